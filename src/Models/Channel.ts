@@ -1,0 +1,143 @@
+// The messages between the host and the pages. Each member's value is the name
+// under which the message travels. The payload maps below are shared by the
+// host's registration (`clientIpc`) and the pages' senders, so that a message
+// sent with the wrong payload does not compile.
+
+export enum Channel {
+  SERVER_CHOICE = 'server-choice',
+  RELOAD = 'reload',
+  GO_BACK = 'go-back',
+  GO_FORWARD = 'go-forward',
+  CAN_GO_BACK = 'can-go-back',
+  CAN_GO_FORWARD = 'can-go-forward',
+  OPEN_CHAT_LOG = 'open-chat-log',
+  OPEN_CHAT_SETTINGS = 'open-chat-settings',
+  OPEN_SETTINGS = 'open-settings',
+  TAB_VIEW = 'tab-view',
+  FAVOURITE_OPEN = 'favourite-open',
+  TAB_REMOVED = 'tab-removed',
+  ACTIVATE_TAB = 'activate-tab',
+  CLOSE_TAB = 'close-tab',
+  GO_TO_ADDRESS = 'go-to-address',
+  PLAYER_INFO = 'player-info',
+  PRIVATE_MESSAGE_TAG = 'private-message-tag',
+  SCREENSHOT = 'screenshot',
+  PLAYER_EFFECTS = 'player-effects',
+  OPEN_NOTES = 'open-notes',
+  GAME_DIALOG = 'game-dialog',
+  WINDOW_STATE = 'window-state',
+  TAB_TITLE = 'tab-title',
+  TAB_ADDRESS = 'tab-address',
+  STORED_SERVER = 'stored-server',
+  FOOD_SETTINGS = 'food-settings',
+  CHAT_SETTINGS = 'chat-settings',
+  PLAYER_ID = 'player-id',
+  PLAYER_NAME = 'player-name',
+  CURRENT_ADDRESS = 'current-address',
+  GAME_ORIGIN = 'game-origin',
+  CURRENT_TITLE = 'current-title',
+  FAVOURITES_OVERLAY = 'favourites-overlay',
+  THEME_SWITCH = 'theme-switch',
+  FAVOURITES_CHANGED = 'favourites-changed',
+  NEXT_TAB = 'next-tab',
+  GAME_OPERATION = 'game-operation',
+  CACHE_PROGRESS = 'cache-progress',
+  CACHE_CANCEL = 'cache-cancel',
+  CACHE_FINISHED = 'cache-finished',
+  DROPDOWN_SHOW = 'dropdown-show',
+  DROPDOWN_HIDE = 'dropdown-hide',
+  DROPDOWN_FILTER = 'dropdown-filter',
+  DROPDOWN_CHOICE = 'dropdown-choice',
+  DROPDOWN_SIZE = 'dropdown-size',
+}
+
+/** Messages with fixed names outside the enumeration. */
+export const INVENTORY_READ = 'inventory-read';
+export const DATA_FOLDER_REQUEST = 'client-data-path';
+export const IDLE_TIME_REQUEST = 'system-idle-time';
+export const CHAT_TOGGLE_NOTICE = 'chat-toggle';
+
+/** The five game dialogs that the control bar may open in the game shell. */
+export type GameDialogAction = string;
+
+/** The answer of the data-folder request. */
+export interface DataFolderAnswer {
+  userData: string;
+}
+
+/** One-way notices from a page to the host, with their payloads. */
+export interface PageToHostNotices {
+  [Channel.SERVER_CHOICE]: [server: string];
+  [Channel.RELOAD]: [];
+  [Channel.GO_BACK]: [];
+  [Channel.GO_FORWARD]: [];
+  [Channel.OPEN_CHAT_LOG]: [];
+  [Channel.OPEN_CHAT_SETTINGS]: [];
+  [Channel.OPEN_SETTINGS]: [];
+  [Channel.TAB_VIEW]: [tabId: string, address?: string | null];
+  [Channel.FAVOURITE_OPEN]: [address: string];
+  [Channel.TAB_REMOVED]: [tabId: string];
+  [Channel.ACTIVATE_TAB]: [tabId: string];
+  [Channel.CLOSE_TAB]: [tabId?: string | null];
+  [Channel.GO_TO_ADDRESS]: [address: string];
+  [Channel.PLAYER_INFO]: [nickname?: string | null, noredir?: string | null];
+  [Channel.PRIVATE_MESSAGE_TAG]: [nickname: string];
+  [Channel.SCREENSHOT]: [];
+  [Channel.PLAYER_EFFECTS]: [nickname: string];
+  [Channel.OPEN_NOTES]: [];
+  [Channel.GAME_DIALOG]: [action: GameDialogAction];
+  [Channel.FOOD_SETTINGS]: [];
+  [Channel.CHAT_SETTINGS]: [];
+  [Channel.FAVOURITES_OVERLAY]: [];
+  [Channel.THEME_SWITCH]: [];
+  [Channel.FAVOURITES_CHANGED]: [];
+  [Channel.NEXT_TAB]: [];
+  [Channel.CACHE_CANCEL]: [];
+  [Channel.DROPDOWN_SHOW]: [filter: string, x: number, y: number, width: number];
+  [Channel.DROPDOWN_HIDE]: [];
+  [Channel.DROPDOWN_CHOICE]: [nickname: string];
+  [Channel.DROPDOWN_SIZE]: [rows: number];
+}
+
+/** Notices from the host to a page, with their payloads. */
+export interface HostToPageNotices {
+  [Channel.RELOAD]: [];
+  [Channel.TAB_VIEW]: [address?: string | null];
+  [Channel.FAVOURITE_OPEN]: [address: string];
+  [Channel.ACTIVATE_TAB]: [tabId: string];
+  [Channel.CLOSE_TAB]: [tabId: string];
+  [Channel.PRIVATE_MESSAGE_TAG]: [nickname: string];
+  [Channel.SCREENSHOT]: [];
+  [Channel.WINDOW_STATE]: [windowType: string, open: boolean];
+  [Channel.TAB_TITLE]: [tabId: string, title: string];
+  [Channel.TAB_ADDRESS]: [address: string, tabId: string];
+  [Channel.STORED_SERVER]: [server: string | null];
+  [Channel.FOOD_SETTINGS]: [];
+  [Channel.CHAT_SETTINGS]: [];
+  [Channel.THEME_SWITCH]: [];
+  [Channel.FAVOURITES_CHANGED]: [];
+  [Channel.NEXT_TAB]: [];
+  [Channel.CACHE_PROGRESS]: [completed: number, total: number];
+  [Channel.CACHE_FINISHED]: [];
+  [Channel.DROPDOWN_FILTER]: [filter: string];
+  [Channel.DROPDOWN_CHOICE]: [nickname: string];
+  [CHAT_TOGGLE_NOTICE]: [];
+}
+
+/** Requests from a page to the host: arguments and answer. */
+export interface PageRequests {
+  [Channel.CAN_GO_BACK]: { args: []; result: boolean };
+  [Channel.CAN_GO_FORWARD]: { args: []; result: boolean };
+  [Channel.PLAYER_ID]: { args: []; result: number };
+  [Channel.PLAYER_NAME]: { args: []; result: string };
+  [Channel.CURRENT_ADDRESS]: { args: []; result: string };
+  [Channel.GAME_ORIGIN]: { args: []; result: string };
+  [Channel.CURRENT_TITLE]: { args: []; result: string };
+  [Channel.GAME_OPERATION]: { args: [operation: string, ...args: unknown[]]; result: unknown };
+  [INVENTORY_READ]: { args: [pages: string[]]; result: Record<string, unknown> };
+  [IDLE_TIME_REQUEST]: { args: []; result: number };
+}
+
+export type PageNoticeChannel = keyof PageToHostNotices;
+export type HostNoticeChannel = keyof HostToPageNotices;
+export type RequestChannel = keyof PageRequests;

@@ -1,0 +1,114 @@
+// The main window: the control bar page in the top strip and exactly one tab
+// view laid out below it. The container creates the main game view and tears
+// the tabs down when the window closes.
+
+import { Channel } from '../../Models/Channel';
+import { hostEngine, type HostView, type HostWindow } from '../../platform/host';
+import { getAppIconPath } from '../../services/AppIcon';
+import { guiPage, preloadScript } from '../../services/AppPaths';
+import { ConfigService } from '../../services/ConfigService';
+import { attachDevToolsShortcut } from '../../services/DevToolsShortcut';
+import { createGameView } from '../../services/GameViewFactory';
+import { getServerProfile } from '../../services/GameServerProfile';
+import { MAIN_TAB_ID, TabsController } from '../../services/TabsController';
+import { setWindowView } from '../../services/WindowViews';
+import { getClientWindowPosition, saveClientWindowPosition } from '../../services/WindowSizeManager';
+
+export const CONTROL_BAR_HEIGHT = 72;
+const DEFAULT_CONTENT = { width: 1400, height: 900 };
+const MINIMUM_CONTENT = { width: 1100, height: 500 };
+
+export class MainWindowContainer {
+  static readonly defaultTabZoomFactor = 1.1;
+
+  mainGameView: HostView | null = null;
+  isFullscreen = false;
+  private readonly closedListeners: (() => void)[] = [];
+
+  private constructor(readonly mainWindow: HostWindow) {
+    const page = mainWindow.page;
+    attachDevToolsShortcut(page);
+    mainWindow.on('close', () => {
+      if (!mainWindow.isDestroyed()) void saveClientWindowPosition('main', mainWindow.getBounds());
+    });
+    hostEngine().bridge.enable(page);
+    mainWindow.removeMenu();
+    mainWindow.on('enter-full-screen', () => (this.isFullscreen = true));
+    mainWindow.on('leave-full-screen', () => (this.isFullscreen = false));
+    mainWindow.on('closed', () => this.closed());
+    page.on('did-finish-load', () => {
+      void ConfigService.getSettings()
+        .then((settings) => {
+          if (!page.isDestroyed()) page.send(Channel.STORED_SERVER, settings.server);
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  /** Builds the main window, hidden, at its saved rectangle. */
+  static async create(): Promise<MainWindowContainer> {
+    const saved = await getClientWindowPosition('main');
+    const window = hostEngine().createWindow({
+      show: false,
+      ...(saved ?? { x: 0, y: 0, ...DEFAULT_CONTENT, useContentSize: true }),
+      minWidth: MINIMUM_CONTENT.width,
+      minHeight: MINIMUM_CONTENT.height,
+      title: getServerProfile().title,
+      icon: getAppIconPath(),
+      paintWhenInitiallyHidden: true,
+      page: { preload: preloadScript('main-window'), sandbox: false, backgroundThrottling: false },
+    });
+    return new MainWindowContainer(window);
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  /** Creates the main game view, shows it as the window's only client view and starts loading the entry page. */
+  async setup(): Promise<void> {
+    const { view, firstAddress } = await createGameView({
+      startupScript: preloadScript('game-view'),
+      label: 'main-game',
+    });
+    this.mainGameView = view;
+    setWindowView(this.mainWindow, view);
+    const page = view.page;
+    page.on('did-finish-load', () => {
+      const controlBar = this.mainWindow.page;
+      if (!controlBar.isDestroyed()) controlBar.send(Channel.TAB_ADDRESS, page.getURL(), MAIN_TAB_ID);
+    });
+    page.setZoomFactor(MainWindowContainer.defaultTabZoomFactor);
+    page.loadURL(firstAddress).catch(() => undefined);
+  }
+
+  /** Lays one tab view out below the control bar. */
+  setViewContentBounds(tab: HostView | null | undefined): void {
+    if (!tab || tab.page.isDestroyed() || this.mainWindow.isDestroyed()) return;
+    const { width, height } = this.mainWindow.getContentBounds();
+    tab.setBounds({
+      x: 0,
+      y: CONTROL_BAR_HEIGHT,
+      width: Math.max(1, Math.floor(width)),
+      height: Math.max(1, Math.floor(height - CONTROL_BAR_HEIGHT)),
+    });
+  }
+
+  /** Shows the window, maximised when the setting asks, then loads the control bar page. */
+  async start(): Promise<void> {
+    const settings = await ConfigService.getSettings();
+    this.mainWindow.show();
+    if (settings.maximizeOnStart) this.mainWindow.maximize();
+    this.mainWindow.page.loadFile(guiPage('MainWindow')).catch(() => undefined);
+  }
+
+  private closed(): void {
+    for (const view of TabsController.tabs.values()) {
+      if (!view.page.isDestroyed()) view.page.close();
+    }
+    TabsController.tabs.clear();
+    TabsController.tabsList = [];
+    this.mainGameView = null;
+    for (const listener of this.closedListeners) listener();
+  }
+}

@@ -1,0 +1,334 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryEngine, type MemoryPage } from './support/engine';
+
+// The stand-ins of later modules report their calls to the engine's log, so
+// that the start-up order can be read off one list.
+const calls = vi.hoisted(() => ({
+  log: [] as string[],
+  autoLogin: [] as boolean[],
+  engine: null as { windows: unknown[]; cacheClears: number } | null,
+  routerSaw: null as { windows: number; cacheClears: number } | null,
+}));
+
+vi.mock('../src/services/IpcRouter', () => ({
+  registerIpcRouter: () => {
+    calls.log.push('registerIpcRouter');
+    calls.routerSaw = { windows: calls.engine!.windows.length, cacheClears: calls.engine!.cacheClears };
+  },
+}));
+vi.mock('../src/Scripts/AutoLogin', () => ({
+  default: {
+    buildAutoLoginScript: async (allow: boolean) => {
+      calls.autoLogin.push(allow);
+      return `autoLogin(${allow})`;
+    },
+  },
+}));
+vi.mock('../src/Scripts/ContentFixes', () => ({
+  userInfoAchieventFix: () => 'userInfoAchieventFix',
+  pelmarFix: () => 'pelmarFix',
+  varnekInfoFix: () => 'varnekInfoFix',
+}));
+
+const KORST = 'https://w1.korst.orvak.test';
+const MIRROR = 'https://w2.korst.orvak.test';
+
+let dataDir: string;
+let engine: MemoryEngine;
+let errors: unknown[][];
+
+async function start(options: ConstructorParameters<typeof MemoryEngine>[0] = {}) {
+  engine = new MemoryEngine({ appPath: '/app', userDataPath: dataDir, ...options });
+  calls.engine = engine;
+  const { main } = await import('../src/main');
+  const running = main(engine);
+  return { engine, running, ready: () => (engine.makeReady(), running) };
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  calls.log.length = 0;
+  calls.autoLogin.length = 0;
+  dataDir = await mkdtemp(path.join(tmpdir(), 'orvak-main-'));
+  errors = [];
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and shows the main window with the main game view', async () => {
+    const { ready } = await start();
+    // Steps before the engine is ready.
+    expect(engine.log).toEqual([
+      'bridge.initialize',
+      'appendSwitch disk-cache-size=2147483647',
+      'requestSingleInstanceLock',
+      'onSecondInstance',
+      'onPageCreated',
+    ]);
+    engine.log.push('--');
+    await ready();
+    const log = engine.log.slice(engine.log.indexOf('--') + 1);
+    const at = (entry: string) => {
+      const index = log.findIndex((e) => e.startsWith(entry));
+      expect(index, entry).toBeGreaterThanOrEqual(0);
+      return index;
+    };
+    const order = [
+      'ready',
+      'handleSync client-data-path',
+      'handle system-idle-time',
+      'clearCache',
+      'createWindow hidden',
+      'createView',
+      `loadURL ${KORST}/index.php`,
+      'window.show',
+      'loadFile /app/gui/MainWindow/index.html',
+    ].map(at);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(calls.log).toEqual(['registerIpcRouter']);
+    expect(errors).toEqual([]);
+
+    // The main tab is registered, laid out below the control bar and current.
+    const { TabsController } = await import('../src/services/TabsController');
+    const window = engine.windows[0]!;
+    expect(TabsController.tabsList).toEqual(['main']);
+    expect(TabsController.currentTab()).toBe(engine.views[0]);
+    expect(TabsController.mainWindow).toBe(window);
+    expect(window.children).toEqual([engine.views[0]]);
+    expect(engine.views[0]!.bounds).toEqual({ x: 0, y: 72, width: 1400, height: 828 });
+    expect(window.title).toBe('ORVAK-KORST Client');
+    expect(await readdir(dataDir)).toContain('game-asset-cache-policy.json');
+  });
+
+  it('registers the router after the cache policy is installed and before any window exists', async () => {
+    const { ready } = await start();
+    await ready();
+    expect(calls.log).toEqual(['registerIpcRouter']);
+    expect(calls.routerSaw).toEqual({ windows: 0, cacheClears: 1 });
+  });
+
+  it('a process refused the single-instance lock quits at once and touches nothing else', async () => {
+    const { ready } = await start({ singleInstanceLock: false });
+    await ready();
+    await settled();
+    expect(engine.log).toEqual([
+      'bridge.initialize',
+      'appendSwitch disk-cache-size=2147483647',
+      'requestSingleInstanceLock',
+      'quit',
+      'ready',
+    ]);
+    expect(engine.windows).toHaveLength(0);
+    expect(calls.log).toEqual([]);
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it.each([
+    ['the marker is a folder', async () => mkdir(path.join(dataDir, 'game-asset-cache-policy.json'))],
+    [
+      'the settings text is not JSON',
+      async () => writeFile(path.join(dataDir, 'config.json'), '{"settings":"{oops"}'),
+    ],
+  ])('fails with "Client initialization failed:" and opens no window when %s', async (_name, arrange) => {
+    await arrange();
+    const { ready } = await start();
+    await ready();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]![0]).toBe('Client initialization failed:');
+    expect(errors[0]![1]).toBeInstanceOf(Error);
+    expect(engine.quitRequested).toBe(true);
+    expect(engine.windows.filter((w) => w.visible)).toHaveLength(0);
+  });
+
+  it('a second start restores, shows and focuses the main window', async () => {
+    const { ready } = await start();
+    await ready();
+    const window = engine.windows[0]!;
+    window.minimized = true;
+    window.visible = false;
+    window.calls.length = 0;
+    engine.attemptSecondInstance();
+    expect(window.calls).toEqual(['restore', 'show', 'focus']);
+    expect(window.visible).toBe(true);
+    expect(engine.windows).toHaveLength(1);
+  });
+
+  it('a second start without a main window does nothing', async () => {
+    const { ready } = await start({ platform: 'darwin' });
+    await ready();
+    engine.windows[0]!.close();
+    expect(() => engine.attemptSecondInstance()).not.toThrow();
+    expect(engine.windows.filter((w) => !w.destroyed)).toHaveLength(0);
+  });
+});
+
+describe('lifecycle', () => {
+  it.each([
+    ['linux', true],
+    ['win32', true],
+    ['darwin', false],
+  ])('closing the last window on %s quits: %s', async (platform, quits) => {
+    const { ready } = await start({ platform });
+    await ready();
+    engine.windows[0]!.close();
+    expect(engine.quitRequested).toBe(quits);
+  });
+
+  it('closing the main window closes every tab view and empties the registry', async () => {
+    const { ready } = await start({ platform: 'darwin' });
+    await ready();
+    const { TabsController } = await import('../src/services/TabsController');
+    const extra = engine.createView({ sandbox: true });
+    TabsController.addTab('t1', extra);
+    engine.windows[0]!.close();
+    expect(extra.page.destroyed).toBe(true);
+    expect(engine.views[0]!.page.destroyed).toBe(true);
+    expect(TabsController.tabs.size).toBe(0);
+    expect(TabsController.tabsList).toEqual([]);
+    expect(TabsController.mainWindow).toBeNull();
+    expect(TabsController.mainWindowContainer).toBeNull();
+  });
+
+  it('activating the application on macOS without a main window builds a new one', async () => {
+    const { ready } = await start({ platform: 'darwin' });
+    await ready();
+    const { TabsController } = await import('../src/services/TabsController');
+    engine.activateApp();
+    await settled();
+    expect(engine.windows).toHaveLength(1);
+    engine.windows[0]!.close();
+    engine.activateApp();
+    await vi.waitFor(() => expect(TabsController.mainWindow).toBe(engine.windows[1]));
+    expect(engine.windows).toHaveLength(2);
+    expect(engine.windows[1]!.visible).toBe(true);
+    expect(TabsController.tabsList).toEqual(['main']);
+  });
+});
+
+describe('frame-load hook', () => {
+  let page: MemoryPage;
+
+  async function startWithSettings(settings: Record<string, unknown>) {
+    await writeFile(
+      path.join(dataDir, 'config.json'),
+      JSON.stringify({ settings: JSON.stringify(settings) }),
+    );
+    const { ready } = await start();
+    await ready();
+    page = engine.createView({ sandbox: false }).page;
+  }
+
+  async function loadIn(address: string, main = true): Promise<string[]> {
+    const frame = main ? page.mainFrame : page.addFrame(address);
+    frame.url = address;
+    frame.scripts.length = 0;
+    page.finishLoad(frame);
+    await (await import('../src/main')).frameHooksIdle();
+    return [...frame.scripts];
+  }
+
+  it.each([
+    [`${KORST}/index.php`, true, ['autoLogin(true)']],
+    [`${KORST}/login.php?x=1`, true, ['autoLogin(true)']],
+    [`${KORST}/`, true, ['autoLogin(true)']],
+    [`${MIRROR}/index.php`, true, ['autoLogin(true)']],
+    [`${KORST}/index.php`, false, []],
+    [`${KORST}/user_info.php?nick=a`, false, ['userInfoAchieventFix', 'pelmarFix']],
+    [`${KORST}/user_info.php`, true, ['userInfoAchieventFix', 'pelmarFix']],
+    [`${KORST}/user.php?mode=skills`, false, ['varnekInfoFix']],
+    [`${KORST}/user.php?mode=effects`, true, []],
+    [`${KORST}/main.php`, true, []],
+    [`${KORST}:8443/index.php`, true, []],
+    ['https://user@w1.korst.orvak.test/index.php', true, []],
+    ['http://w1.korst.orvak.test/index.php', true, []],
+    ['https://sub.w1.korst.orvak.test/index.php', true, []],
+    ['https://example.org/index.php', true, []],
+  ])('%s (main frame: %s) runs %j', async (address, main, scripts) => {
+    await startWithSettings({});
+    expect(await loadIn(address, main)).toEqual(scripts);
+  });
+
+  it('a frame that is gone gets nothing', async () => {
+    await startWithSettings({});
+    page.mainFrame.url = `${KORST}/index.php`;
+    page.finishLoadOfGoneFrame(true);
+    await (await import('../src/main')).frameHooksIdle();
+    expect(calls.autoLogin).toEqual([]);
+  });
+
+  it('with auto-login on start, only the first login page may submit', async () => {
+    await startWithSettings({ autoLoginOnStart: true });
+    await loadIn(`${KORST}/index.php`);
+    await loadIn(`${KORST}/login.php`);
+    expect(calls.autoLogin).toEqual([true, false]);
+    const { isAutoLoginSubmitUsed } = await import('../src/main');
+    expect(isAutoLoginSubmitUsed()).toBe(true);
+  });
+
+  it('two login pages loading together cannot both submit', async () => {
+    await startWithSettings({ autoLoginOnStart: true });
+    const other = engine.createView({ sandbox: false }).page;
+    page.mainFrame.url = `${KORST}/index.php`;
+    other.mainFrame.url = `${MIRROR}/login.php`;
+    page.finishLoad();
+    other.finishLoad();
+    await (await import('../src/main')).frameHooksIdle();
+    expect(calls.autoLogin).toEqual([true, false]);
+  });
+
+  it('with auto-login off, nothing is used up', async () => {
+    await startWithSettings({ autoLoginOnStart: false });
+    await loadIn(`${KORST}/index.php`);
+    await loadIn(`${KORST}/index.php`);
+    expect(calls.autoLogin).toEqual([true, true]);
+  });
+
+  it('stores the pair the player typed, and nothing for other results', async () => {
+    await startWithSettings({});
+    const { ConfigService } = await import('../src/services/ConfigService');
+    const typed = async () => ConfigService.getTypedLoginCredentials();
+    const answer = (result: unknown) =>
+      (page.runner = (code) => (code.startsWith('autoLogin') ? result : undefined));
+
+    answer({ email: 'me@orvak.test', password: 'pw' });
+    await loadIn(`${KORST}/index.php`);
+    await vi.waitFor(async () => expect(await typed()).toEqual({ email: 'me@orvak.test', password: 'pw' }));
+
+    for (const result of [
+      null,
+      undefined,
+      'me',
+      { email: 5, password: 'x' },
+      { email: 'other@orvak.test' },
+    ]) {
+      answer(result);
+      await loadIn(`${KORST}/index.php`);
+      expect(await typed()).toEqual({ email: 'me@orvak.test', password: 'pw' });
+    }
+
+    answer({ email: '', password: '' });
+    await loadIn(`${KORST}/index.php`);
+    await vi.waitFor(async () => expect(await typed()).toEqual({ email: '', password: '' }));
+  });
+
+  it('a failed script run is ignored', async () => {
+    await startWithSettings({});
+    page.runner = () => {
+      throw new Error('page threw');
+    };
+    await expect(loadIn(`${KORST}/user_info.php`)).resolves.toEqual(['userInfoAchieventFix', 'pelmarFix']);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,24 @@
+// The fake game site for tests: see server.ts for how it is reached.
+export { GAME_HOSTS, GAME_ORIGINS, TEST_DOMAIN, hostResolverRulesFor, startGameSite } from './server.js';
+export type { GameOrigins, GameSite, OriginPair, ProfileKey, StartGameSiteOptions } from './server.js';
+export type { RecordedRequest, RequestMatch } from './recorder.js';
+export {
+  DEFAULT_PLAYER,
+  DEFAULT_ROUTES,
+  SESSION_COOKIE,
+  escapeHtml,
+  htmlPage,
+  redirect,
+  scriptLiteral,
+} from './routes.js';
+export type {
+  GameSiteState,
+  HttpMethod,
+  PlayerState,
+  RouteContext,
+  RouteHandler,
+  RouteResponse,
+  RouteTable,
+} from './routes.js';
+export { makeCertificate, spkiPinOf } from './certificate.js';
+export type { SiteCertificate } from './certificate.js';

@@ -1,0 +1,116 @@
+// The pages and endpoints of the fake game site, one route table for all four
+// hosts. Each entry serves only what the client reads or calls; add a path (or a
+// method of a path) here when a feature of the client starts to rely on it.
+import { randomBytes } from 'node:crypto';
+import type { RecordedRequest } from './recorder.js';
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** The player the site plays; `_top()` of the game shell reports it. */
+export interface PlayerState {
+  myId: number;
+  myNick: string;
+}
+
+/** What the site remembers between requests; tests may read and change it. */
+export interface GameSiteState {
+  player: PlayerState;
+  /** Session cookie value → the e-mail address that logged in with it. */
+  readonly sessions: Map<string, { email: string }>;
+}
+
+export interface RouteContext {
+  readonly request: RecordedRequest;
+  /** The request's full address, built from the Host header and the raw target. */
+  readonly url: URL;
+  /** The request's cookies by name. */
+  readonly cookies: ReadonlyMap<string, string>;
+  readonly state: GameSiteState;
+}
+
+export interface RouteResponse {
+  status: number;
+  headers?: Record<string, string | string[]>;
+  body?: string | Buffer;
+}
+
+export type RouteHandler = (context: RouteContext) => RouteResponse | Promise<RouteResponse>;
+
+/** Path (without query) → handlers by method. HEAD is answered by the GET handler. */
+export type RouteTable = Record<string, Partial<Record<HttpMethod, RouteHandler>>>;
+
+/** Name of the cookie that the login form sets. */
+export const SESSION_COOKIE = 'sid';
+
+export const DEFAULT_PLAYER: Readonly<PlayerState> = { myId: 1234567, myNick: 'Тестер' };
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
+/** A value as a script literal that is safe inside an HTML `<script>` element. */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** A small page; `body` is markup that the caller has escaped. */
+export function htmlPage(title: string, body: string, status = 200): RouteResponse {
+  return {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+    body:
+      `<!doctype html>\n<html lang="ru">\n<head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>\n` +
+      `<body>\n${body}\n</body>\n</html>\n`,
+  };
+}
+
+export function redirect(location: string, headers: Record<string, string | string[]> = {}): RouteResponse {
+  return { status: 302, headers: { location, 'cache-control': 'no-store', ...headers } };
+}
+
+function loginPage(): RouteResponse {
+  return htmlPage(
+    'Вход',
+    [
+      '<form name="enter" action="/login.php" method="post">',
+      '<input type="text" id="userEmail" name="email">',
+      '<input type="password" id="userPassword" name="passwd">',
+      '<input type="submit" value="Войти">',
+      '</form>',
+    ].join('\n'),
+  );
+}
+
+function login({ request, state }: RouteContext): RouteResponse {
+  const form = new URLSearchParams(request.body);
+  const email = form.get('email') ?? '';
+  const password = form.get('passwd') ?? '';
+  if (email === '' || password === '') return loginPage();
+  const session = randomBytes(16).toString('hex');
+  state.sessions.set(session, { email });
+  return redirect('/main.php', {
+    'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+  });
+}
+
+function gameShell({ state }: RouteContext): RouteResponse {
+  const player = { myId: state.player.myId, myNick: state.player.myNick };
+  return htmlPage('orvak', `<script>\nfunction _top() { return ${scriptLiteral(player)}; }\n</script>`);
+}
+
+export const DEFAULT_ROUTES: RouteTable = {
+  '/index.php': { GET: () => htmlPage('orvak', '<a href="/login.php">Вход</a>') },
+  '/login.php': { GET: loginPage, POST: login },
+  '/main.php': { GET: gameShell },
+};
