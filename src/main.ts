@@ -8,7 +8,7 @@ import { hostEngine, setHostEngine, type HostEngine, type HostFrame } from './pl
 import AutoLogin from './Scripts/AutoLogin';
 import { pelmarFix, userInfoAchieventFix, varnekInfoFix } from './Scripts/ContentFixes';
 import { CHROMIUM_DISK_CACHE_SIZE_MB, ENABLE_LOCAL_ASSET_CACHE } from './services/BuildFlags';
-import { setupClientBridgeIPC } from './services/ClientIpc';
+import { isLocalClientSender, setupClientBridgeIPC } from './services/ClientIpc';
 import { ConfigService } from './services/ConfigService';
 import { useFileSystem } from './services/FileOperationsService';
 import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
@@ -183,7 +183,7 @@ export async function main(engine: HostEngine): Promise<void> {
     env: (name) => process.env[name],
   });
 
-  engine.bridge.initialize(hostBridgeObjects());
+  engine.bridge.initialize(hostBridgeObjects(), isLocalClientSender);
   engine.app.appendSwitch('disk-cache-size', String(diskCacheSizeBytes()));
 
   hasSingleInstanceLock = engine.app.requestSingleInstanceLock();

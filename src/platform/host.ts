@@ -271,8 +271,11 @@ export interface HostBridgeObjects {
 }
 
 export interface HostBridge {
-  /** Sets the operations that enabled pages may call. */
-  initialize(objects: HostBridgeObjects): void;
+  /**
+   * Sets the operations that enabled pages may call; `allow` checks each call's
+   * sender as well, since a page that was enabled may later show another address.
+   */
+  initialize(objects: HostBridgeObjects, allow: (event: MessageEvent) => boolean): void;
   /** Lets this page call the operations. */
   enable(page: HostPage): void;
 }

@@ -8,6 +8,7 @@
 // inputs come through a replaceable source (`setProfileSource`); the host
 // installs one that reads the package metadata of the application folder.
 
+import { hasPageRuntime, pageRuntime } from '../platform/page';
 import gameOrigins from '../build/game-origins.json' with { type: 'json' };
 
 export type ServerProfileKey = 'korst' | 'yenna';
@@ -194,10 +195,14 @@ export interface ProfileSource {
 const PROFILE_ENV_VARIABLE = 'QUENZIL_SERVER_PROFILE';
 
 /** Page processes have no package metadata; the environment is used where the process has one. */
+// In a page, the page runtime carries the host's package metadata and
+// environment; elsewhere the process environment is all there is.
 const defaultSource: ProfileSource = {
-  clientProfile: () => undefined,
+  clientProfile: () => (hasPageRuntime() ? pageRuntime().clientProfile : undefined),
   env: (name) =>
-    (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
+    hasPageRuntime()
+      ? pageRuntime().env(name)
+      : (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
 };
 
 let source: ProfileSource = defaultSource;

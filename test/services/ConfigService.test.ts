@@ -316,6 +316,8 @@ describe('in a page', () => {
       sendSync: () => ({ userData: dir }),
       platform: 'win32',
       engineVersion: '150.1.2.3',
+      clientProfile: undefined,
+      env: () => undefined,
     } as unknown as PageRuntime);
   }
 

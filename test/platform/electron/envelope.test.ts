@@ -162,6 +162,7 @@ describe('the synchronous request', () => {
 });
 
 describe('the host-object bridge', () => {
+  const allowAll = () => true;
   const objects = {
     userDataPath: () => '/users/me/userData',
     add: (a: number, b: number) => a + b,
@@ -171,7 +172,7 @@ describe('the host-object bridge', () => {
   };
 
   it('lets an enabled page call the given operations with exact results and errors', async () => {
-    engine.bridge.initialize(objects);
+    engine.bridge.initialize(objects, allowAll);
     engine.bridge.enable(pageOf(contents));
     await expect(runtime.callBridge('userDataPath')).resolves.toBe('/users/me/userData');
     await expect(runtime.callBridge('add', 2, 3)).resolves.toBe(5);
@@ -186,21 +187,27 @@ describe('the host-object bridge', () => {
     ['the prototype slot', true, '__proto__'],
     ['a method that is not a text', true, 7],
   ])('refuses %s with the untrusted-sender text', async (_name, enabled, method) => {
-    engine.bridge.initialize(objects);
+    engine.bridge.initialize(objects, allowAll);
     if (enabled) engine.bridge.enable(pageOf(contents));
     const failure = await runtime.callBridge(method as string).catch((error: unknown) => error);
     expect((failure as Error).message).toBe(UNTRUSTED);
   });
 
   it('refuses a page only because another one was enabled', async () => {
-    engine.bridge.initialize(objects);
+    engine.bridge.initialize(objects, allowAll);
     engine.bridge.enable(pageOf(new FakeWebContents()));
     await expect(runtime.callBridge('userDataPath')).rejects.toThrowError(/^Untrusted IPC sender$/);
   });
 
+  it('refuses an enabled page whose sender the check refuses', async () => {
+    engine.bridge.initialize(objects, () => false);
+    engine.bridge.enable(pageOf(contents));
+    await expect(runtime.callBridge('userDataPath')).rejects.toThrowError(/^Untrusted IPC sender$/);
+  });
+
   it('takes a second set of operations without registering the channel twice', async () => {
-    engine.bridge.initialize(objects);
-    engine.bridge.initialize({ userDataPath: () => '/elsewhere' });
+    engine.bridge.initialize(objects, allowAll);
+    engine.bridge.initialize({ userDataPath: () => '/elsewhere' }, allowAll);
     engine.bridge.enable(pageOf(contents));
     await expect(runtime.callBridge('userDataPath')).resolves.toBe('/elsewhere');
     await expect(runtime.callBridge('add', 1, 1)).rejects.toThrowError(/^Untrusted IPC sender$/);

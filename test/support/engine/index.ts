@@ -487,6 +487,7 @@ export class MemoryEngine implements HostEngine {
   readonly openedPaths: string[] = [];
   cacheClears = 0;
   bridgeObjects: HostBridgeObjects | null = null;
+  bridgeAllow: (event: MessageEvent) => boolean = () => false;
   readonly bridgePages = new Set<HostPage>();
   beforeRequest: ((details: RequestDetails) => { redirectURL?: string } | void) | null = null;
   beforeSendHeaders: ((details: RequestDetails, headers: HeaderMap) => HeaderMap) | null = null;
@@ -563,9 +564,10 @@ export class MemoryEngine implements HostEngine {
   };
 
   readonly bridge = {
-    initialize: (objects: HostBridgeObjects) => {
+    initialize: (objects: HostBridgeObjects, allow: (event: MessageEvent) => boolean) => {
       this.log.push('bridge.initialize');
       this.bridgeObjects = objects;
+      this.bridgeAllow = allow;
     },
     enable: (page: HostPage) => void this.bridgePages.add(page),
   };
@@ -689,6 +691,15 @@ export class MemoryEngine implements HostEngine {
   sendSyncFrom(frame: MemoryFrame, channel: string): unknown {
     const handler = this.syncRequests.get(channel);
     return handler ? (handler(this.eventFrom(frame)) ?? null) : null;
+  }
+
+  /** A host-object bridge call from a frame, refused like the production binding refuses it. */
+  async callBridgeFrom(frame: MemoryFrame, method: string, ...args: unknown[]): Promise<unknown> {
+    const objects = this.bridgeObjects;
+    if (!objects || !this.bridgePages.has(frame.page) || !this.bridgeAllow(this.eventFrom(frame)))
+      throw new Error('Untrusted IPC sender');
+    if (!Object.hasOwn(objects, method)) throw new Error('Untrusted IPC sender');
+    return (objects[method] as (...values: unknown[]) => unknown)(...args);
   }
 
   pressShortcut(accelerator: string): void {
