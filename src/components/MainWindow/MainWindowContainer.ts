@@ -7,6 +7,7 @@ import { hostEngine, type HostView, type HostWindow } from '../../platform/host'
 import { getAppIconPath } from '../../services/AppIcon';
 import { guiPage, preloadScript } from '../../services/AppPaths';
 import { ConfigService } from '../../services/ConfigService';
+import { setupContextMenu } from '../../services/ContextMenu';
 import { attachDevToolsShortcut } from '../../services/DevToolsShortcut';
 import { createGameView } from '../../services/GameViewFactory';
 import { getServerProfile } from '../../services/GameServerProfile';
@@ -73,6 +74,7 @@ export class MainWindowContainer {
     });
     this.mainGameView = view;
     setWindowView(this.mainWindow, view);
+    setupContextMenu(view, () => this.mainWindow);
     const page = view.page;
     page.on('did-finish-load', () => {
       const controlBar = this.mainWindow.page;
