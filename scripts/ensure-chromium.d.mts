@@ -10,3 +10,13 @@ export declare function planChromium(facts: {
   isDebian: boolean;
   isExecutable: (file: string) => boolean;
 }): ChromiumPlan;
+
+export declare function isExecutableFile(file: string): boolean;
+
+export declare function locateChromium(
+  env: Record<string, string | undefined>,
+  isExecutable?: (file: string) => boolean,
+):
+  | { path: string; error?: undefined; missing?: undefined }
+  | { error: string; path?: undefined }
+  | { missing: true; path?: undefined; error?: undefined };

@@ -10,7 +10,7 @@ export const MISSING_CHROMIUM =
   'Browser tests need Chromium: install the Debian package chromium or set CHROMIUM_PATH';
 export const INSTALLING_CHROMIUM = 'Installing Chromium for browser tests (apt-get install chromium)';
 
-function isExecutableFile(file) {
+export function isExecutableFile(file) {
   try {
     if (!statSync(file).isFile()) return false;
     accessSync(file, constants.X_OK);
@@ -21,21 +21,30 @@ function isExecutableFile(file) {
 }
 
 /**
+ * Where Chromium is: `CHROMIUM_PATH` when set, else `chromium` on PATH.
+ * { path } | { missing: true } | { error } (a CHROMIUM_PATH that is no executable).
+ */
+export function locateChromium(env, isExecutable = isExecutableFile) {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return { path: env.CHROMIUM_PATH };
+    return { error: `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file` };
+  }
+  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
+    if (folder === '') continue;
+    const candidate = path.join(folder, 'chromium');
+    if (isExecutable(candidate)) return { path: candidate };
+  }
+  return { missing: true };
+}
+
+/**
  * What to do, from the facts of this machine:
  * { action: 'ok' } | { action: 'install' } | { action: 'fail', message }.
  */
 export function planChromium({ env, uid, isDebian, isExecutable }) {
-  if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return { action: 'ok' };
-    return {
-      action: 'fail',
-      message: `CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file`,
-    };
-  }
-  const onPath = (env.PATH ?? '')
-    .split(path.delimiter)
-    .some((folder) => folder !== '' && isExecutable(path.join(folder, 'chromium')));
-  if (onPath) return { action: 'ok' };
+  const found = locateChromium(env, isExecutable);
+  if (found.path) return { action: 'ok' };
+  if (found.error) return { action: 'fail', message: found.error };
   if (uid === 0 && isDebian) return { action: 'install' };
   return { action: 'fail', message: MISSING_CHROMIUM };
 }

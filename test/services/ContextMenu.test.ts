@@ -1,25 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostEngine, type ContextMenuParams, type MenuItem } from '../../src/platform/host';
+import { setHostEngine, type MenuItem } from '../../src/platform/host';
 import { buildContextMenuItems, setupContextMenu } from '../../src/services/ContextMenu';
-import { MemoryEngine, type MemoryPage } from '../support/engine';
+import { clickParams, MemoryEngine, type MemoryPage } from '../support/engine';
 
 const SEP = '---';
 const BASE = ['Обновить', 'Назад', 'Вперед', SEP, 'Копировать адрес страницы'];
 const EDIT = [SEP, 'Копировать', 'Вставить', 'Вырезать'];
 const IMAGE = [SEP, 'Сохранить картинку как...', 'Копировать URL картинки', 'Копировать картинку'];
 
-function params(overrides: Partial<ContextMenuParams> = {}): ContextMenuParams {
-  return {
-    x: 0,
-    y: 0,
-    linkURL: '',
-    srcURL: '',
-    mediaType: 'none',
-    isEditable: false,
-    editFlags: { canCopy: false, canPaste: false, canCut: false },
-    ...overrides,
-  };
-}
+const params = clickParams;
 
 const labels = (items: MenuItem[]): string[] =>
   items.map((item) => (item.type === 'separator' ? SEP : item.label!));

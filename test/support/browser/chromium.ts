@@ -1,37 +1,17 @@
 // Finds Debian's Chromium and builds the command line that the browser tests
 // run it with. Playwright only drives the given binary; it never downloads one.
-import { accessSync, constants, statSync } from 'node:fs';
-import path from 'node:path';
+import { locateChromium, MISSING_CHROMIUM } from '../../../scripts/ensure-chromium.mjs';
 
-export const MISSING_CHROMIUM =
-  'Browser tests need Chromium: install the Debian package chromium or set CHROMIUM_PATH';
-
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { MISSING_CHROMIUM };
 
 /**
  * The Chromium to use: `CHROMIUM_PATH` when set, else `chromium` on PATH.
  * Throws a one-line message naming what to install when there is none.
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = env.CHROMIUM_PATH;
-  if (chosen) {
-    if (isExecutableFile(chosen)) return chosen;
-    throw new Error(`CHROMIUM_PATH is set to ${chosen}, which is not an executable file`);
-  }
-  for (const folder of (env.PATH ?? '').split(path.delimiter)) {
-    if (folder === '') continue;
-    const candidate = path.join(folder, 'chromium');
-    if (isExecutableFile(candidate)) return candidate;
-  }
-  throw new Error(MISSING_CHROMIUM);
+  const found = locateChromium(env);
+  if (found.path) return found.path;
+  throw new Error(found.error ?? MISSING_CHROMIUM);
 }
 
 export function isRoot(): boolean {

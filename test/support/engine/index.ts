@@ -266,16 +266,7 @@ export class MemoryPage implements HostPage {
   }
 
   rightClick(params: Partial<ContextMenuParams> = {}): void {
-    this.events.emit('context-menu', {
-      x: 0,
-      y: 0,
-      linkURL: '',
-      srcURL: '',
-      mediaType: 'none',
-      isEditable: false,
-      editFlags: { canCopy: false, canPaste: false, canCut: false },
-      ...params,
-    });
+    this.events.emit('context-menu', clickParams(params));
   }
 
   /** Delivers a key event; returns true when a listener withheld it from the page. */
@@ -298,6 +289,20 @@ export class MemoryPage implements HostPage {
   private assertAlive(): void {
     if (this.destroyed) throw new Error('Page is destroyed');
   }
+}
+
+/** The parameters of a right click on nothing in particular, with the given overrides. */
+export function clickParams(overrides: Partial<ContextMenuParams> = {}): ContextMenuParams {
+  return {
+    x: 0,
+    y: 0,
+    linkURL: '',
+    srcURL: '',
+    mediaType: 'none',
+    isEditable: false,
+    editFlags: { canCopy: false, canPaste: false, canCut: false },
+    ...overrides,
+  };
 }
 
 export class MemoryView implements HostView {
