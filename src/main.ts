@@ -30,14 +30,6 @@ let autoLoginSubmitUsed = false;
 let ready = false;
 let frameHookChain: Promise<void> = Promise.resolve();
 
-export function getMainWindowContainer(): MainWindowContainer | null {
-  return mainWindowContainer;
-}
-
-export function holdsSingleInstanceLock(): boolean {
-  return hasSingleInstanceLock;
-}
-
 export function isAutoLoginSubmitUsed(): boolean {
   return autoLoginSubmitUsed;
 }
@@ -47,7 +39,7 @@ export function frameHooksIdle(): Promise<void> {
   return frameHookChain;
 }
 
-export function diskCacheSizeBytes(megabytes = CHROMIUM_DISK_CACHE_SIZE_MB): number {
+function diskCacheSizeBytes(megabytes = CHROMIUM_DISK_CACHE_SIZE_MB): number {
   return Math.min(megabytes * 1024 * 1024, MAX_DISK_CACHE_BYTES);
 }
 

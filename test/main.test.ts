@@ -168,9 +168,13 @@ describe('start-up', () => {
   it('a second start without a main window does nothing', async () => {
     const { ready } = await start({ platform: 'darwin' });
     await ready();
-    engine.windows[0]!.close();
-    expect(() => engine.attemptSecondInstance()).not.toThrow();
-    expect(engine.windows.filter((w) => !w.destroyed)).toHaveLength(0);
+    const closed = engine.windows[0]!;
+    closed.close();
+    closed.calls.length = 0;
+    engine.attemptSecondInstance();
+    expect(closed.calls).toEqual([]);
+    expect(closed.visible).toBe(false);
+    expect(engine.windows).toHaveLength(1);
   });
 });
 

@@ -124,6 +124,11 @@ async function storedAutoLoginPassword(): Promise<string | undefined> {
   return hasPageRuntime() ? undefined : CredentialStore.getAutoLoginPassword();
 }
 
+/** The entry page of a game origin. */
+export function gameEntryUrlOf(baseUrl: string): string {
+  return `${baseUrl}/index.php`;
+}
+
 function hostOnly(operation: string): never {
   throw new Error(`${operation} is only available in the host`);
 }
@@ -167,7 +172,7 @@ export const ConfigService = {
   /** The page the main game view loads first and after each server choice. */
   async getGameEntryUrl(): Promise<string> {
     const config = await readConfigFile();
-    return `${getGameOrigin(serverOf(config))}/index.php`;
+    return gameEntryUrlOf(getGameOrigin(serverOf(config)));
   },
 
   /** The user agent of the embedded web engine, as a desktop Chrome of the same version gives it. */

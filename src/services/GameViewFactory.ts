@@ -3,7 +3,7 @@
 // decided once, from its first address, and kept for the view's whole life.
 
 import { hostEngine, type HostView } from '../platform/host';
-import { ConfigService } from './ConfigService';
+import { ConfigService, gameEntryUrlOf } from './ConfigService';
 import { attachDevToolsShortcut } from './DevToolsShortcut';
 import { mirrorGameUrl, isTrustedGameUrl } from './GameServerProfile';
 import { attachNavigationDiagnostics } from './NavigationDiagnostics';
@@ -27,9 +27,9 @@ export interface GameView {
 }
 
 export async function createGameView(options: GameViewOptions): Promise<GameView> {
-  const firstAddress = options.firstAddress ?? (await ConfigService.getGameEntryUrl());
-  const trusted = isTrustedGameUrl(firstAddress);
   const settings = await ConfigService.getSettings();
+  const firstAddress = options.firstAddress ?? gameEntryUrlOf(settings.baseUrl);
+  const trusted = isTrustedGameUrl(firstAddress);
   // Page isolation stays on for every view: the start-up script runs as the
   // isolated preload of trusted views and puts only its hooks into the page.
   const view = hostEngine().createView({
