@@ -57,8 +57,60 @@ export const DATA_FOLDER_REQUEST = 'client-data-path';
 export const IDLE_TIME_REQUEST = 'system-idle-time';
 export const CHAT_TOGGLE_NOTICE = 'chat-toggle';
 
+/** Messages of the platform's own: the host-object bridge and the page side of the file store. */
+export const HOST_BRIDGE_REQUEST = 'host-bridge';
+export const FILE_STORE_REQUEST = 'client-file-store';
+
 /** The five game dialogs that the control bar may open in the game shell. */
-export type GameDialogAction = string;
+export const GAME_DIALOG_ACTIONS = [
+  'save_complects',
+  'save_slots',
+  'save_auto_use',
+  'save_eat',
+  'fast_action',
+] as const;
+
+export type GameDialogAction = (typeof GAME_DIALOG_ACTIONS)[number];
+
+export function isGameDialogAction(value: unknown): value is GameDialogAction {
+  return typeof value === 'string' && (GAME_DIALOG_ACTIONS as readonly string[]).includes(value);
+}
+
+/** The operations of the host-object bridge: arguments and answer. */
+export interface HostBridgeOperations {
+  userDataPath: { args: []; result: string };
+  getAutoLoginPassword: { args: []; result: string };
+  setAutoLoginPassword: { args: [password: string]; result: void };
+  relaunch: { args: []; result: void };
+  quit: { args: []; result: void };
+}
+
+export type HostBridgeMethod = keyof HostBridgeOperations;
+
+/** One batch of lines of a file read across the page boundary. */
+export interface LineBatch {
+  lines: string[];
+  /** The byte offset to read on from; null at the end of the file. */
+  next: number | null;
+}
+
+/** The operations of the file store that a page asks the host to run: arguments and answer. */
+export interface FileStoreOperations {
+  readText: { args: [filePath: string]; result: string | null };
+  writeTextAtomic: { args: [filePath: string, text: string]; result: void };
+  ensureFolder: { args: [folderPath: string]; result: void };
+  fileExists: { args: [filePath: string]; result: boolean };
+  createEmpty: { args: [filePath: string]; result: void };
+  truncate: { args: [filePath: string]; result: void };
+  append: { args: [filePath: string, text: string]; result: void };
+  readLines: { args: [filePath: string, offset: number]; result: LineBatch };
+}
+
+export type FileStoreOperation = keyof FileStoreOperations;
+
+type OperationRequest<T extends Record<string, { args: unknown[]; result: unknown }>> = {
+  [K in keyof T]: { args: [operation: K, ...args: T[K]['args']]; result: T[K]['result'] };
+}[keyof T];
 
 /** The answer of the data-folder request. */
 export interface DataFolderAnswer {
@@ -136,6 +188,8 @@ export interface PageRequests {
   [Channel.GAME_OPERATION]: { args: [operation: string, ...args: unknown[]]; result: unknown };
   [INVENTORY_READ]: { args: [pages: string[]]; result: Record<string, unknown> };
   [IDLE_TIME_REQUEST]: { args: []; result: number };
+  [HOST_BRIDGE_REQUEST]: OperationRequest<HostBridgeOperations>;
+  [FILE_STORE_REQUEST]: OperationRequest<FileStoreOperations>;
 }
 
 export type PageNoticeChannel = keyof PageToHostNotices;

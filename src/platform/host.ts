@@ -1,6 +1,21 @@
 // The host side of the engine port. Every host module reaches the web engine
-// through these interfaces only; a binding (Electron in production, the
-// in-memory engine in tests) implements them as a thin pass-through.
+// through these interfaces only. A binding (Electron in production, Chromium
+// over the DevTools protocol where Electron cannot run, the in-memory engine
+// in tests) implements them; it carries what the host decides and decides
+// nothing itself: who may send a message, which keys a page must not see and
+// which permission a site gets are the host's data, handed to the binding.
+//
+// The port is shaped so that a binding whose page side is asynchronous and
+// whose views are separate operating-system windows can serve it: nothing
+// here reads page state synchronously, and every capability that some engine
+// lacks has a defined fallback (see `EngineCapabilities`).
+
+import type { HostToPageNotices, HostNoticeChannel } from '../Models/Channel';
+import type { KeyCombination, KeyInput } from './keys';
+import type { PageConstants, PageScriptName } from './pageScripts';
+
+export type { KeyCombination, KeyInput } from './keys';
+export type { PageConstants, PageScriptName } from './pageScripts';
 
 export type OsPlatform = 'win32' | 'darwin' | 'linux' | (string & {});
 
@@ -20,12 +35,20 @@ export type Unsubscribe = () => void;
 
 /** A frame of a page: the main frame or any nested frame. */
 export interface HostFrame {
-  /** Current address of the frame; the empty text while it has none. */
+  /**
+   * The frame's address: the current one while it lives, the last one it had
+   * once it is detached or its page has gone (as the engines keep it). The
+   * empty text while it never had one. Trust decisions test `isAlive` first.
+   */
   readonly url: string;
   readonly isMainFrame: boolean;
   /** False once the frame has been detached or its page has gone. */
   isAlive(): boolean;
-  /** Runs script text in the frame's own page world and gives its result. */
+  /**
+   * Runs script text in the frame's own page world and gives its result; a
+   * promise result is awaited. Rejects with `PageGoneError` when the frame or
+   * its page is gone (also when it goes away during the run).
+   */
   executeJavaScript(code: string): Promise<unknown>;
 }
 
@@ -38,17 +61,6 @@ export interface ContextMenuParams {
   mediaType: 'none' | 'image' | 'audio' | 'video' | 'canvas' | 'file' | 'plugin' | (string & {});
   isEditable: boolean;
   editFlags: { canCopy: boolean; canPaste: boolean; canCut: boolean };
-}
-
-/** A key event seen before the page gets it. */
-export interface KeyInput {
-  type: 'keyDown' | 'keyUp' | (string & {});
-  key: string;
-  code: string;
-  control: boolean;
-  meta: boolean;
-  shift: boolean;
-  alt: boolean;
 }
 
 export interface LoadFailure {
@@ -71,18 +83,18 @@ export interface PageEvents {
   'did-stop-loading': () => void;
   'dom-ready': () => void;
   'did-finish-load': () => void;
-  'did-frame-finish-load': (frame: HostFrame | null, isMainFrame: boolean) => void;
+  /** A frame finished loading; the frame handle stays usable (and testable with `isAlive`) afterwards. */
+  'did-frame-finish-load': (frame: HostFrame, isMainFrame: boolean) => void;
   'did-fail-load': (failure: LoadFailure) => void;
   /** A committed main-frame navigation; `isErrorPage` marks the engine's own error page. */
   'did-navigate': (url: string, httpStatus: number, statusText: string, isErrorPage: boolean) => void;
   'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
   'console-message': (message: ConsoleMessage) => void;
+  /** The page's process crashed or was killed; the page shows nothing until it loads again. */
   'render-process-gone': (reason: string, exitCode: number) => void;
   unresponsive: () => void;
   responsive: () => void;
   'context-menu': (params: ContextMenuParams) => void;
-  /** Call `prevent` to withhold the key event from the page. */
-  'before-input': (input: KeyInput, prevent: () => void) => void;
   destroyed: () => void;
 }
 
@@ -93,11 +105,16 @@ export interface WindowOpenRequest {
   disposition: string;
 }
 
-export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options?: WindowOptions };
+export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options: WindowOptions };
 
-/** A page (Electron's web contents) held by a window or a view. */
+/** What to do with a key that a page must not see; the handler runs after the page was kept from it. */
+export type WithheldKeyHandler = (input: KeyInput, combination: KeyCombination) => void;
+
+/** A page held by a window or a view. */
 export interface HostPage {
   readonly id: number;
+  /** What the page may know, fixed when it was created. */
+  readonly constants: PageConstants;
   isDestroyed(): boolean;
   getURL(): string;
   getTitle(): string;
@@ -109,17 +126,24 @@ export interface HostPage {
   canGoForward(): boolean;
   goBack(): void;
   goForward(): void;
+  /** The zoom factor; see `EngineCapabilities.zoom` for engines without real zoom. */
   getZoomFactor(): number;
   setZoomFactor(factor: number): void;
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
-  /** Runs script text in the top frame's own page world. */
+  /** Runs script text in the top frame's own page world (see `HostFrame.executeJavaScript`). */
   executeJavaScript(code: string): Promise<unknown>;
   /** Captures the visible page; the image is scaled to the given width and encoded as PNG. */
   capturePNG(width?: number): Promise<Uint8Array>;
-  /** Sends a host-to-page notice. */
-  send(channel: string, ...args: unknown[]): void;
+  /** Sends a host-to-page notice. A page that is gone is no fault: the notice is dropped. */
+  send<C extends HostNoticeChannel>(channel: C, ...args: HostToPageNotices[C]): void;
   setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  /**
+   * Keeps the page from key events that match one of the combinations: the
+   * binding decides before the page sees the event, then calls the handler.
+   * Each call adds its own combinations; the returned function removes them.
+   */
+  withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe;
   on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe;
   isDevToolsOpened(): boolean;
   openDevTools(): void;
@@ -127,18 +151,20 @@ export interface HostPage {
   copy(): void;
   paste(): void;
   cut(): void;
+  /** Copies the image at the point; see `EngineCapabilities.copyImage`. */
   copyImageAt(x: number, y: number): void;
   downloadURL(url: string): void;
   close(): void;
 }
 
 export interface PageOptions {
-  /** Absolute path of a script that runs in the isolated world before the page's own scripts. */
-  preload?: string;
-  /** Page isolation stays on for every view; only the sandbox varies. */
-  sandbox: boolean;
+  /** The page script that runs in the page's private world before the page's own scripts. */
+  script?: PageScriptName;
+  /** What the page may know; fixed for the page's whole life. */
+  constants: PageConstants;
   backgroundThrottling?: boolean;
-  /** Every view uses the one shared web profile. */
+  // Every page is sandboxed and isolated, has no Node integration and uses
+  // the one shared web profile: none of that is the caller's choice.
 }
 
 export interface WindowOptions {
@@ -154,7 +180,7 @@ export interface WindowOptions {
   icon?: string;
   parent?: HostWindow;
   paintWhenInitiallyHidden?: boolean;
-  page?: PageOptions;
+  page: PageOptions;
 }
 
 export interface WindowEvents {
@@ -200,7 +226,7 @@ export interface HostWindow {
   removeMenu(): void;
   /** Attaches the view as the window's topmost child view (re-attaching moves it to the top). */
   addChildView(view: HostView): void;
-  /** Detaches the view without closing its page. */
+  /** Detaches the view without closing its page; a view the window does not hold is ignored. */
   removeChildView(view: HostView): void;
   close(): void;
   on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): Unsubscribe;
@@ -210,19 +236,27 @@ export interface HostWindow {
 export interface MessageEvent {
   /** The page of the view or window that sent the message. */
   readonly sender: HostPage;
-  /** The sending frame, or null when it no longer exists. */
+  /**
+   * The sending frame. A frame that went away keeps its last address but is
+   * no longer alive; null when the binding could not name it at all.
+   */
   readonly senderFrame: HostFrame | null;
 }
 
+/**
+ * The transport of page-to-host messages. Bindings only carry channels: they
+ * deliver every message of a channel to its one listener with the sender, and
+ * never decide who may send. Only the host's `ClientIpc` registers here.
+ */
 export interface HostMessaging {
   /** One-way notices from pages. */
-  on(channel: string, listener: (event: MessageEvent, ...args: unknown[]) => void): void;
+  on(channel: string, listener: (event: MessageEvent, args: unknown[]) => void): void;
   /**
    * Requests with a result. A thrown error (or rejected promise) reaches the
    * page as a failed request whose error message is exactly the thrown message.
    */
-  handle(channel: string, handler: (event: MessageEvent, ...args: unknown[]) => unknown): void;
-  /** The synchronous request; the handler's return value is the answer. */
+  handle(channel: string, handler: (event: MessageEvent, args: unknown[]) => unknown): void;
+  /** The one synchronous request; the handler's return value (null for none) is the answer. */
   handleSync(channel: string, handler: (event: MessageEvent) => unknown): void;
 }
 
@@ -234,14 +268,39 @@ export interface RequestDetails {
 
 export type HeaderMap = Record<string, string | string[]>;
 
+/**
+ * The request hooks of the shared web profile. Any hook may answer with a
+ * promise, which the binding waits for; a hook that throws or rejects lets
+ * the request or response go on unchanged.
+ */
+export interface RequestHooks {
+  /** May redirect the request. */
+  beforeRequest?(details: RequestDetails): { redirectURL: string } | void | Promise<{ redirectURL: string } | void>;
+  /** The request headers to send; nothing keeps them as they are. */
+  beforeSendHeaders?(details: RequestDetails, headers: HeaderMap): HeaderMap | void | Promise<HeaderMap | void>;
+  /** The response headers to keep; nothing keeps them as they are. */
+  headersReceived?(
+    details: RequestDetails,
+    headers: HeaderMap,
+  ): HeaderMap | void | Promise<HeaderMap | void>;
+}
+
+/** A page's request for a permission (camera, notifications, full screen, ...). */
+export interface PermissionRequest {
+  /** The engine's permission name, e.g. "fullscreen", "clipboard-sanitized-write", "media". */
+  permission: string;
+  /** Address of the frame that asks. */
+  requestingUrl: string;
+  /** The page that asks, when the binding can name it. */
+  page: HostPage | null;
+}
+
 export interface WebProfile {
   clearCache(): Promise<void>;
-  /** The one before-request hook of the profile; the hook may redirect the request. */
-  setBeforeRequest(hook: ((details: RequestDetails) => { redirectURL?: string } | void) | null): void;
-  setBeforeSendHeaders(hook: ((details: RequestDetails, headers: HeaderMap) => HeaderMap) | null): void;
-  setHeadersReceived(
-    hook: ((details: RequestDetails, headers: HeaderMap | undefined) => HeaderMap | undefined) | null,
-  ): void;
+  /** Installs the one set of request hooks (the host's hook owner composes every caller's). */
+  setRequestHooks(hooks: RequestHooks | null): void;
+  /** Installs the one permission decision; without one, every request is refused. */
+  setPermissionHandler(decide: ((request: PermissionRequest) => boolean) | null): void;
 }
 
 export interface Display {
@@ -265,19 +324,18 @@ export interface CredentialProtection {
   decrypt(cipher: Uint8Array): string;
 }
 
-/** Operations that local pages with the host-object bridge enabled may call. */
-export interface HostBridgeObjects {
-  [method: string]: (...args: never[]) => unknown;
-}
-
-export interface HostBridge {
-  /**
-   * Sets the operations that enabled pages may call; `allow` checks each call's
-   * sender as well, since a page that was enabled may later show another address.
-   */
-  initialize(objects: HostBridgeObjects, allow: (event: MessageEvent) => boolean): void;
-  /** Lets this page call the operations. */
-  enable(page: HostPage): void;
+/**
+ * What a binding may lack, with the fallback that every caller can rely on:
+ * - `zoom` false: `setZoomFactor` scales the page's content by other means
+ *   (style zoom) and `getZoomFactor` answers the factor last set.
+ * - `nativeContextMenu` false: `showContextMenu` draws the menu inside the
+ *   page (in the page's private world), with the same entries and actions.
+ * - `copyImage` false: `copyImageAt` does nothing; menus leave the entry out.
+ */
+export interface EngineCapabilities {
+  readonly zoom: boolean;
+  readonly nativeContextMenu: boolean;
+  readonly copyImage: boolean;
 }
 
 export interface HostApp {
@@ -303,12 +361,14 @@ export interface HostApp {
 export interface HostEngine {
   readonly app: HostApp;
   readonly messaging: HostMessaging;
-  readonly bridge: HostBridge;
   readonly profile: WebProfile;
   readonly credentials: CredentialProtection;
+  readonly capabilities: EngineCapabilities;
   createWindow(options: WindowOptions): HostWindow;
   createView(options: PageOptions): HostView;
   getFocusedWindow(): HostWindow | null;
+  /** The window that shows the page, as its own page or in one of its child views; null when none does. */
+  windowOf(page: HostPage): HostWindow | null;
   shortcuts: {
     register(accelerator: string, callback: () => void): boolean;
     unregister(accelerator: string): void;
@@ -317,8 +377,8 @@ export interface HostEngine {
   showContextMenu(items: MenuItem[], window: HostWindow | null): void;
   clipboard: { writeText(text: string): void; readText(): string };
   screen: { getAllDisplays(): Display[]; getPrimaryDisplay(): Display };
-  /** Seconds since the last user input. */
-  getSystemIdleTime(): number;
+  /** Seconds since the last user input; rejects where the system cannot tell. */
+  getSystemIdleTime(): Promise<number>;
   openPath(folderPath: string): Promise<string>;
 }
 

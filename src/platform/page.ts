@@ -1,6 +1,25 @@
 // The page side of the engine port: what a window script or the start-up
-// script of game views may use in its page. The binding installs a runtime
-// before the page's client code runs; nothing else reaches the host.
+// script of game views may use in its page. A binding installs the runtime
+// (built by `createPageRuntime` over the binding's transport) before the
+// page's client code runs; nothing else reaches the host. Every page is
+// sandboxed: the file store too is reached through host requests.
+
+import {
+  DATA_FOLDER_REQUEST,
+  HOST_BRIDGE_REQUEST,
+  type HostBridgeMethod,
+  type HostBridgeOperations,
+  type HostNoticeChannel,
+  type HostToPageNotices,
+  type PageNoticeChannel,
+  type PageRequests,
+  type PageToHostNotices,
+  type RequestChannel,
+} from '../Models/Channel';
+import { createPageFiles } from './pageFiles';
+import type { PageConstants } from './pageScripts';
+
+export type { PageConstants } from './pageScripts';
 
 /** Asynchronous file primitives; paths are always built from the data folder. */
 export interface FileSystemPrimitives {
@@ -13,7 +32,7 @@ export interface FileSystemPrimitives {
   fileExists(filePath: string): Promise<boolean>;
   createEmpty(filePath: string): Promise<void>;
   truncate(filePath: string): Promise<void>;
-  /** Appends text; the callback receives an error or nothing. */
+  /** Appends text; writes land in call order and each callback receives an error or nothing. */
   openAppend(filePath: string): AppendStream;
   /** The file's lines; LF ends a line and CR LF counts as one line end. */
   readLines(filePath: string): AsyncIterable<string>;
@@ -24,26 +43,53 @@ export interface AppendStream {
   end(): void;
 }
 
-export interface PageRuntime {
-  /** A one-way notice to the host. */
-  send(channel: string, ...args: unknown[]): void;
-  /** A request; rejects with an error whose message is the host's error text. */
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  /** Listens for host-to-page notices. */
-  on(channel: string, listener: (...args: unknown[]) => void): () => void;
+/**
+ * What a binding carries for its pages: raw channels, nothing typed and
+ * nothing decided. Request failures reject with exactly the host's error text.
+ */
+export interface PageTransport {
+  send(channel: string, args: unknown[]): void;
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  on(channel: string, listener: (args: unknown[]) => void): () => void;
   /** The one synchronous request (the data folder). */
-  sendSync(channel: string): unknown;
+  sendSync(channel: typeof DATA_FOLDER_REQUEST): unknown;
+}
+
+export interface PageRuntime {
+  /** What this page may know, fixed when it was created. */
+  readonly constants: PageConstants;
+  /** A one-way notice to the host. */
+  send<C extends PageNoticeChannel>(channel: C, ...args: PageToHostNotices[C]): void;
+  /** A request; rejects with an error whose message is the host's error text. */
+  invoke<C extends RequestChannel>(
+    channel: C,
+    ...args: PageRequests[C]['args']
+  ): Promise<PageRequests[C]['result']>;
+  /** Listens for host-to-page notices. */
+  on<C extends HostNoticeChannel>(channel: C, listener: (...args: HostToPageNotices[C]) => void): () => void;
+  /** The one synchronous request: the data folder record, or null for a refused sender. */
+  requestDataFolder(): unknown;
   /** The host-object bridge, where the window enables it. */
-  callBridge(method: string, ...args: unknown[]): Promise<unknown>;
+  callBridge<M extends HostBridgeMethod>(
+    method: M,
+    ...args: HostBridgeOperations[M]['args']
+  ): Promise<HostBridgeOperations[M]['result']>;
   readonly files: FileSystemPrimitives;
-  /** The operating system ('win32', 'darwin', 'linux', ...). */
-  readonly platform: string;
-  /** The embedded web engine's full version number. */
-  readonly engineVersion: string;
-  /** The package metadata key `clientProfile` of the application; undefined when absent. */
-  readonly clientProfile: string | undefined;
-  /** An environment variable of the client process, as the host sees it. */
-  env(name: string): string | undefined;
+}
+
+/** The typed runtime of a page over a binding's transport. */
+export function createPageRuntime(transport: PageTransport, constants: PageConstants): PageRuntime {
+  const invoke = transport.invoke.bind(transport);
+  return {
+    constants,
+    send: (channel, ...args) => transport.send(channel, args),
+    invoke: (channel, ...args) => invoke(channel, args) as never,
+    on: (channel, listener) =>
+      transport.on(channel, (args) => (listener as (...values: unknown[]) => void)(...args)),
+    requestDataFolder: () => transport.sendSync(DATA_FOLDER_REQUEST),
+    callBridge: (method, ...args) => invoke(HOST_BRIDGE_REQUEST, [method, ...args]) as never,
+    files: createPageFiles(invoke),
+  };
 }
 
 let runtime: PageRuntime | null = null;

@@ -1,0 +1,66 @@
+// The file primitives of a page: every page is sandboxed, so each operation is
+// a request to the host, which resolves the path inside the data folder and
+// refuses anything else. The append stream keeps its writes in call order by
+// sending each one only after the previous one was answered, and calls each
+// completion callback with that write's own outcome.
+
+import { FILE_STORE_REQUEST, type FileStoreOperation, type FileStoreOperations, type LineBatch } from '../Models/Channel';
+import type { AppendStream, FileSystemPrimitives } from './page';
+
+type RawInvoke = (channel: string, args: unknown[]) => Promise<unknown>;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export function createPageFiles(invoke: RawInvoke): FileSystemPrimitives {
+  const call = <K extends FileStoreOperation>(
+    operation: K,
+    ...args: FileStoreOperations[K]['args']
+  ): Promise<FileStoreOperations[K]['result']> =>
+    invoke(FILE_STORE_REQUEST, [operation, ...args]) as Promise<FileStoreOperations[K]['result']>;
+
+  return {
+    readText: (filePath) => call('readText', filePath),
+    writeTextAtomic: (filePath, text) => call('writeTextAtomic', filePath, text),
+    ensureFolder: (folderPath) => call('ensureFolder', folderPath),
+    fileExists: (filePath) => call('fileExists', filePath),
+    createEmpty: (filePath) => call('createEmpty', filePath),
+    truncate: (filePath) => call('truncate', filePath),
+
+    openAppend(filePath): AppendStream {
+      let queue: Promise<void> = Promise.resolve();
+      let ended = false;
+      return {
+        write(text, done) {
+          if (ended) {
+            queueMicrotask(() => done?.(new Error(`The append stream of ${filePath} has ended`)));
+            return;
+          }
+          queue = queue.then(() =>
+            call('append', filePath, text).then(
+              () => done?.(null),
+              (error: unknown) => done?.(asError(error)),
+            ),
+          );
+        },
+        end() {
+          ended = true;
+        },
+      };
+    },
+
+    readLines(filePath) {
+      return {
+        async *[Symbol.asyncIterator]() {
+          let offset: number | null = 0;
+          while (offset !== null) {
+            const batch: LineBatch = await call('readLines', filePath, offset);
+            yield* batch.lines;
+            offset = batch.next;
+          }
+        },
+      };
+    },
+  };
+}
