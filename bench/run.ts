@@ -11,7 +11,7 @@ import { setHostEngine } from '../src/platform/host';
 import type { CredentialProtection, HostEngine } from '../src/platform/host';
 import { ConfigService } from '../src/services/ConfigService';
 import { FileOperationsService, useFileSystem } from '../src/services/FileOperationsService';
-import { nodeFileSystem } from '../src/services/nodeFileSystem';
+import { nodeFileSystem } from '../src/platform/node/fileSystem';
 
 interface Comparison {
   name: string;

@@ -15,7 +15,7 @@ import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
 import { isTrustedGameUrl, setProfileSource } from './services/GameServerProfile';
 import { registerIpcRouter } from './services/IpcRouter';
 import { startImageCacheInBackground } from './services/LocalAssetCache';
-import { nodeFileSystem } from './services/nodeFileSystem';
+import { nodeFileSystem } from './platform/node/fileSystem';
 import { readClientProfile } from './services/packageMetadata';
 import { TabsController } from './services/TabsController';
 

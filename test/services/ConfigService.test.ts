@@ -45,7 +45,7 @@ beforeEach(async () => {
     profile: await import('../../src/services/GameServerProfile'),
   };
   const files = await import('../../src/services/FileOperationsService');
-  files.useFileSystem((await import('../../src/services/nodeFileSystem')).nodeFileSystem);
+  files.useFileSystem((await import('../../src/platform/node/fileSystem')).nodeFileSystem);
   dir = await mkdtemp(join(tmpdir(), 'orvak-config-'));
   configFile = join(dir, 'config.json');
   installHost();

@@ -42,7 +42,7 @@ async function newRun(credentials: CredentialProtection): Promise<Store> {
     credentials,
   } as unknown as HostEngine);
   const files = await import('../../src/services/FileOperationsService');
-  files.useFileSystem((await import('../../src/services/nodeFileSystem')).nodeFileSystem);
+  files.useFileSystem((await import('../../src/platform/node/fileSystem')).nodeFileSystem);
   return import('../../src/services/CredentialStore');
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppendStream, FileSystemPrimitives, PageRuntime } from '../../src/platform/page';
 import { setPageRuntime } from '../../src/platform/page';
 import { FileOperationsService, useFileSystem } from '../../src/services/FileOperationsService';
-import { nodeFileSystem } from '../../src/services/nodeFileSystem';
+import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 
 // Lets a test make the rename of an atomic write fail while every other call
 // goes to the real file system.

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostEngine } from '../../src/platform/host';
 import { useFileSystem } from '../../src/services/FileOperationsService';
 import { CONNECTION_REFUSED, createGameView } from '../../src/services/GameViewFactory';
-import { nodeFileSystem } from '../../src/services/nodeFileSystem';
+import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 import { MemoryEngine, type MemoryPage } from '../support/engine';
 
 const KORST = 'https://w1.korst.orvak.test';

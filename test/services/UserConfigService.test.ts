@@ -7,7 +7,7 @@ import { setHostEngine } from '../../src/platform/host';
 import type { HostEngine } from '../../src/platform/host';
 import { useFileSystem } from '../../src/services/FileOperationsService';
 import { UserConfigService } from '../../src/services/UserConfigService';
-import { nodeFileSystem } from '../../src/services/nodeFileSystem';
+import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 
 let dir: string;
 let users: string;

@@ -3,7 +3,7 @@
 // reach the engine's handlers with that frame as their sender.
 
 import type { FileSystemPrimitives, PageRuntime } from '../../../src/platform/page';
-import { nodeFileSystem } from '../../../src/services/nodeFileSystem';
+import { nodeFileSystem } from '../../../src/platform/node/fileSystem';
 import type { MemoryEngine, MemoryFrame } from './index';
 
 export interface MemoryPageRuntimeOptions {
