@@ -57,6 +57,11 @@ export const DATA_FOLDER_REQUEST = 'client-data-path';
 export const IDLE_TIME_REQUEST = 'system-idle-time';
 export const CHAT_TOGGLE_NOTICE = 'chat-toggle';
 
+/** Fixed error texts of refused requests, exactly as the page sees them. */
+export const UNTRUSTED_SENDER_ERROR = 'Untrusted IPC sender';
+export const GAME_OPERATION_ERROR = 'Invalid game command';
+export const INVENTORY_REQUEST_ERROR = 'Invalid inventory request';
+
 /** Messages of the platform's own: the host-object bridge and the page side of the file store. */
 export const HOST_BRIDGE_REQUEST = 'host-bridge';
 export const FILE_STORE_REQUEST = 'client-file-store';
@@ -108,7 +113,9 @@ export interface FileStoreOperations {
 
 export type FileStoreOperation = keyof FileStoreOperations;
 
-type OperationRequest<T extends Record<string, { args: unknown[]; result: unknown }>> = {
+type OperationTable<T> = { [K in keyof T]: { args: unknown[]; result: unknown } };
+
+type OperationRequest<T extends OperationTable<T>> = {
   [K in keyof T]: { args: [operation: K, ...args: T[K]['args']]; result: T[K]['result'] };
 }[keyof T];
 

@@ -119,7 +119,13 @@ export interface HostPage {
   getURL(): string;
   getTitle(): string;
   readonly mainFrame: HostFrame;
+  /**
+   * Loads the address. Resolves once the main frame has loaded; rejects with
+   * `LoadFailureError` when the load failed (also reported as `did-fail-load`)
+   * and with `PageGoneError` when the page went away.
+   */
   loadURL(url: string): Promise<void>;
+  /** Loads a local file (with an optional query), as `loadURL` does. */
   loadFile(filePath: string, query?: Record<string, string>): Promise<void>;
   reload(): void;
   canGoBack(): boolean;

@@ -4,7 +4,8 @@
 // after every in-page navigation; two keys of the window act on it before
 // the page sees them.
 
-import { hostEngine, type HostWindow, type KeyInput } from '../platform/host';
+import { inBackground } from '../platform/errors';
+import { hostEngine, type HostWindow, type KeyCombination } from '../platform/host';
 
 /** Height of the bar in px; popups and the player windows are made taller by it. */
 export const POPUP_ADDRESS_BAR_HEIGHT = 34;
@@ -154,27 +155,28 @@ export function buildAddressBarScript(address: string): string {
 })(${scriptString(address)});`;
 }
 
-const hasCtrl = (input: KeyInput): boolean => input.control || input.meta;
-
 /** Ctrl or Meta, Shift and C: copy the page's address. Presses and releases alike. */
-export function isCopyAddressKey(input: KeyInput): boolean {
-  return hasCtrl(input) && input.shift && (input.key === 'C' || input.key === 'c');
-}
+export const COPY_ADDRESS_KEY: KeyCombination = {
+  key: 'c',
+  code: 'KeyC',
+  ctrlOrMeta: true,
+  shift: true,
+  events: 'keyDownAndUp',
+};
 
 /** Ctrl or Meta and L, with Shift or without: focus the address field. Presses and releases alike. */
-export function isFocusAddressKey(input: KeyInput): boolean {
-  return hasCtrl(input) && (input.key === 'L' || input.key === 'l');
-}
+export const FOCUS_ADDRESS_KEY: KeyCombination = {
+  key: 'l',
+  code: 'KeyL',
+  ctrlOrMeta: true,
+  events: 'keyDownAndUp',
+};
 
 function runInPage(window: HostWindow, script: string): void {
   const page = window.page;
   if (window.isDestroyed() || page.isDestroyed()) return;
-  try {
-    // The page may navigate or go away while the script runs; that is no fault.
-    page.executeJavaScript(script).catch(() => undefined);
-  } catch {
-    // ignored: the page went away between the check and the call
-  }
+  // The page may navigate or go away while the script runs; that is no fault.
+  inBackground('The address bar script failed', () => page.executeJavaScript(script));
 }
 
 /** Injects the bar into the window's page, or refreshes its address. */
@@ -188,12 +190,10 @@ export function injectPopupAddressBar(window: HostWindow): void {
 export function attachPopupAddressBar(window: HostWindow): void {
   const page = window.page;
   if (window.isDestroyed() || page.isDestroyed()) return;
-  page.on('before-input', (input, prevent) => {
-    if (isCopyAddressKey(input)) {
-      prevent();
+  page.withholdKeys([COPY_ADDRESS_KEY, FOCUS_ADDRESS_KEY], (_input, combination) => {
+    if (combination === COPY_ADDRESS_KEY) {
       if (!page.isDestroyed()) hostEngine().clipboard.writeText(page.getURL());
-    } else if (isFocusAddressKey(input)) {
-      prevent();
+    } else {
       runInPage(window, FOCUS_ADDRESS_BAR_SCRIPT);
     }
   });

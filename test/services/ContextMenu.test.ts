@@ -27,7 +27,7 @@ let page: MemoryPage;
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  page = engine.createWindow({}).page;
+  page = engine.testWindow({}).page;
   page.navigate('https://w1.korst.orvak.test/main.php');
 });
 
@@ -217,7 +217,7 @@ describe('entry actions', () => {
 
 describe('setupContextMenu', () => {
   it('shows a fresh menu over the window at every right click', () => {
-    const window = engine.createWindow({});
+    const window = engine.testWindow({});
     setupContextMenu(window);
     window.page.rightClick();
     window.page.navigate('https://w1.korst.orvak.test/a.php');
@@ -230,10 +230,10 @@ describe('setupContextMenu', () => {
   });
 
   it('shows a view’s menu over the window that holds it', () => {
-    const holder = engine.createWindow({});
-    const other = engine.createWindow({});
+    const holder = engine.testWindow({});
+    const other = engine.testWindow({});
     other.focus();
-    const view = engine.createView({ sandbox: true });
+    const view = engine.testView();
     setupContextMenu(view, () => holder);
     view.page.rightClick();
     expect(engine.menus[0]!.window).toBe(holder);
@@ -243,19 +243,19 @@ describe('setupContextMenu', () => {
     { name: 'no window getter', getter: undefined },
     { name: 'a getter that knows none', getter: () => null },
   ])('shows a view’s menu over the focused window with $name', ({ getter }) => {
-    const focused = engine.createWindow({});
+    const focused = engine.testWindow({});
     focused.focus();
-    const view = engine.createView({ sandbox: true });
+    const view = engine.testView();
     setupContextMenu(view, getter);
     view.page.rightClick();
     expect(engine.menus[0]!.window).toBe(focused);
   });
 
   it('falls back to the focused window when the holding window has closed', () => {
-    const holder = engine.createWindow({});
-    const focused = engine.createWindow({});
+    const holder = engine.testWindow({});
+    const focused = engine.testWindow({});
     focused.focus();
-    const view = engine.createView({ sandbox: true });
+    const view = engine.testView();
     setupContextMenu(view, () => holder);
     holder.close();
     view.page.rightClick();
@@ -263,7 +263,7 @@ describe('setupContextMenu', () => {
   });
 
   it('ignores a right click reported for a page that is gone', () => {
-    const view = engine.createView({ sandbox: true });
+    const view = engine.testView();
     setupContextMenu(view);
     view.page.destroyed = true;
     view.page.rightClick();

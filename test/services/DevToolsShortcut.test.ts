@@ -9,7 +9,7 @@ type Key = Partial<KeyInput> & { key: string };
 let page: MemoryPage;
 
 beforeEach(() => {
-  page = new MemoryEngine().createView({ sandbox: true }).page;
+  page = new MemoryEngine().testView().page;
 });
 
 describe('with the build switch of this build', () => {

@@ -20,7 +20,7 @@ let window: MemoryWindow;
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  window = engine.createWindow({});
+  window = engine.testWindow({});
   window.page.navigate(INFO);
 });
 

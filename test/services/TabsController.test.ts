@@ -11,12 +11,12 @@ import { MemoryEngine, type MemoryView, type MemoryWindow } from '../support/eng
 
 let engine: MemoryEngine;
 let window: MemoryWindow;
-const view = () => engine.createView({ sandbox: true });
+const view = () => engine.testView();
 
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  window = engine.createWindow({});
+  window = engine.testWindow({});
   TabsController.tabs.clear();
   TabsController.tabsList = [];
   TabsController.current_tab_id = 'main';

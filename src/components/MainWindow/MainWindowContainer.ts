@@ -3,9 +3,13 @@
 // the tabs down when the window closes.
 
 import { Channel } from '../../Models/Channel';
+import { ignoreLoadFailure, ignorePageGone } from '../../platform/errors';
 import { hostEngine, type HostView, type HostWindow } from '../../platform/host';
 import { getAppIconPath } from '../../services/AppIcon';
-import { guiPage, preloadScript } from '../../services/AppPaths';
+import { guiPage } from '../../services/AppPaths';
+import { sendToPage } from '../../services/ClientIpc';
+import { enableHostBridge } from '../../services/HostBridge';
+import { pageConstants } from '../../services/PageConstants';
 import { ConfigService } from '../../services/ConfigService';
 import { setupContextMenu } from '../../services/ContextMenu';
 import { attachDevToolsShortcut } from '../../services/DevToolsShortcut';
@@ -32,17 +36,15 @@ export class MainWindowContainer {
     mainWindow.on('close', () => {
       if (!mainWindow.isDestroyed()) void saveClientWindowPosition('main', mainWindow.getBounds());
     });
-    hostEngine().bridge.enable(page);
+    enableHostBridge(page);
     mainWindow.removeMenu();
     mainWindow.on('enter-full-screen', () => (this.isFullscreen = true));
     mainWindow.on('leave-full-screen', () => (this.isFullscreen = false));
     mainWindow.on('closed', () => this.closed());
     page.on('did-finish-load', () => {
-      void ConfigService.getSettings()
-        .then((settings) => {
-          if (!page.isDestroyed()) page.send(Channel.STORED_SERVER, settings.server);
-        })
-        .catch(() => undefined);
+      ConfigService.getSettings()
+        .then((settings) => sendToPage(page, Channel.STORED_SERVER, settings.server))
+        .catch(ignorePageGone('The stored server could not be sent to the control bar'));
     });
   }
 
@@ -57,7 +59,7 @@ export class MainWindowContainer {
       title: getServerProfile().title,
       icon: getAppIconPath(),
       paintWhenInitiallyHidden: true,
-      page: { preload: preloadScript('main-window'), sandbox: false, backgroundThrottling: false },
+      page: { script: 'main-window', constants: pageConstants(), backgroundThrottling: false },
     });
     return new MainWindowContainer(window);
   }
@@ -68,20 +70,16 @@ export class MainWindowContainer {
 
   /** Creates the main game view, shows it as the window's only client view and starts loading the entry page. */
   async setup(): Promise<void> {
-    const { view, firstAddress } = await createGameView({
-      startupScript: preloadScript('game-view'),
-      label: 'main-game',
-    });
+    const { view, firstAddress } = await createGameView({ label: 'main-game' });
     this.mainGameView = view;
     setWindowView(this.mainWindow, view);
-    setupContextMenu(view, () => this.mainWindow);
+    setupContextMenu(view);
     const page = view.page;
-    page.on('did-finish-load', () => {
-      const controlBar = this.mainWindow.page;
-      if (!controlBar.isDestroyed()) controlBar.send(Channel.TAB_ADDRESS, page.getURL(), MAIN_TAB_ID);
-    });
+    page.on('did-finish-load', () =>
+      sendToPage(this.mainWindow.page, Channel.TAB_ADDRESS, page.getURL(), MAIN_TAB_ID),
+    );
     page.setZoomFactor(MainWindowContainer.defaultTabZoomFactor);
-    page.loadURL(firstAddress).catch(() => undefined);
+    page.loadURL(firstAddress).catch(ignoreLoadFailure('The main game view could not load its first address'));
   }
 
   /** Lays one tab view out below the control bar. */
@@ -101,7 +99,9 @@ export class MainWindowContainer {
     const settings = await ConfigService.getSettings();
     this.mainWindow.show();
     if (settings.maximizeOnStart) this.mainWindow.maximize();
-    this.mainWindow.page.loadFile(guiPage('MainWindow')).catch(() => undefined);
+    this.mainWindow.page
+      .loadFile(guiPage('MainWindow'))
+      .catch(ignoreLoadFailure('The control bar page could not be loaded'));
   }
 
   private closed(): void {
