@@ -252,7 +252,9 @@ describe('wiring', () => {
     const write = (value: string) =>
       writeFile(
         path.join(dataDir, 'config.json'),
-        JSON.stringify({ settings: JSON.stringify({ selectedUserAgentType: '', selectedUserAgentValue: value }) }),
+        JSON.stringify({
+          settings: JSON.stringify({ selectedUserAgentType: '', selectedUserAgentValue: value }),
+        }),
       );
     await write('Agent/1');
     expect(await supplier()).toBe('Agent/1');

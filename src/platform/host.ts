@@ -281,14 +281,16 @@ export type HeaderMap = Record<string, string | string[]>;
  */
 export interface RequestHooks {
   /** May redirect the request. */
-  beforeRequest?(details: RequestDetails): { redirectURL: string } | void | Promise<{ redirectURL: string } | void>;
+  beforeRequest?(
+    details: RequestDetails,
+  ): { redirectURL: string } | void | Promise<{ redirectURL: string } | void>;
   /** The request headers to send; nothing keeps them as they are. */
-  beforeSendHeaders?(details: RequestDetails, headers: HeaderMap): HeaderMap | void | Promise<HeaderMap | void>;
-  /** The response headers to keep; nothing keeps them as they are. */
-  headersReceived?(
+  beforeSendHeaders?(
     details: RequestDetails,
     headers: HeaderMap,
   ): HeaderMap | void | Promise<HeaderMap | void>;
+  /** The response headers to keep; nothing keeps them as they are. */
+  headersReceived?(details: RequestDetails, headers: HeaderMap): HeaderMap | void | Promise<HeaderMap | void>;
 }
 
 /** A page's request for a permission (camera, notifications, full screen, ...). */

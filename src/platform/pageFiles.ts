@@ -4,7 +4,12 @@
 // sending each one only after the previous one was answered, and calls each
 // completion callback with that write's own outcome.
 
-import { FILE_STORE_REQUEST, type FileStoreOperation, type FileStoreOperations, type LineBatch } from '../Models/Channel';
+import {
+  FILE_STORE_REQUEST,
+  type FileStoreOperation,
+  type FileStoreOperations,
+  type LineBatch,
+} from '../Models/Channel';
 import type { AppendStream, FileSystemPrimitives } from './page';
 
 type RawInvoke = (channel: string, args: unknown[]) => Promise<unknown>;

@@ -197,7 +197,8 @@ const PROFILE_ENV_VARIABLE = 'QUENZIL_SERVER_PROFILE';
 /** Without an installed source only the process environment (where there is one) decides. */
 const defaultSource: ProfileSource = {
   clientProfile: () => undefined,
-  env: (name) => (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
+  env: (name) =>
+    (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
 };
 
 let source: ProfileSource = defaultSource;

@@ -11,7 +11,9 @@ import { ConfigService } from './ConfigService';
 type Operation<M extends HostBridgeMethod> = {
   /** The arguments as the operation takes them, or null when the page sent others. */
   parse(args: readonly unknown[]): HostBridgeOperations[M]['args'] | null;
-  run(...args: HostBridgeOperations[M]['args']): HostBridgeOperations[M]['result'] | Promise<HostBridgeOperations[M]['result']>;
+  run(
+    ...args: HostBridgeOperations[M]['args']
+  ): HostBridgeOperations[M]['result'] | Promise<HostBridgeOperations[M]['result']>;
 };
 
 const noArguments = (): [] => [];

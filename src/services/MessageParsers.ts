@@ -22,7 +22,8 @@ export type ArgumentParser<T> = (args: readonly unknown[]) => T | null;
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown): value is string | null | undefined =>
   value === undefined || value === null || typeof value === 'string';
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 /** The arguments up to the last one the page gave: optional ones it left out stay out. */
 function given<T extends unknown[]>(args: readonly unknown[], ...values: T): T {

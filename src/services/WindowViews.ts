@@ -10,7 +10,10 @@ function usable(window: HostWindow | null | undefined): window is HostWindow {
   return !!window && !window.isDestroyed();
 }
 
-export function addWindowView(window: HostWindow | null | undefined, view: HostView | null | undefined): void {
+export function addWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
   if (!usable(window) || !view) return;
   window.addChildView(view);
   let views = attached.get(window);
@@ -21,7 +24,10 @@ export function addWindowView(window: HostWindow | null | undefined, view: HostV
   views.add(view);
 }
 
-export function removeWindowView(window: HostWindow | null | undefined, view: HostView | null | undefined): void {
+export function removeWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
   if (!usable(window) || !view) return;
   const views = attached.get(window);
   if (!views?.has(view)) return;
@@ -30,7 +36,10 @@ export function removeWindowView(window: HostWindow | null | undefined, view: Ho
 }
 
 /** Shows exactly this view over the window's page: every other recorded view is detached, not closed. */
-export function setWindowView(window: HostWindow | null | undefined, view: HostView | null | undefined): void {
+export function setWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
   // A missing view leaves the window as it is: nothing is detached for it.
   if (!usable(window) || !view) return;
   for (const other of attached.get(window) ?? []) window.removeChildView(other);

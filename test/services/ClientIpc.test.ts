@@ -130,7 +130,9 @@ describe('the one road of page messages', () => {
   };
 
   it('the game channels are the player id and name requests and the close-tab notice', () => {
-    expect([...gameChannels].sort()).toEqual([Channel.CLOSE_TAB, Channel.PLAYER_ID, Channel.PLAYER_NAME].sort());
+    expect([...gameChannels].sort()).toEqual(
+      [Channel.CLOSE_TAB, Channel.PLAYER_ID, Channel.PLAYER_NAME].sort(),
+    );
   });
 
   const outcome = (promise: Promise<unknown>) =>

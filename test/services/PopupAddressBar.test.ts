@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostEngine, type KeyInput } from '../../src/platform/host';
 import {
   FOCUS_ADDRESS_BAR_SCRIPT,
@@ -24,7 +24,10 @@ beforeEach(() => {
   window.page.navigate(INFO);
 });
 
-afterEach(() => setHostEngine(null));
+afterEach(() => {
+  setHostEngine(null);
+  vi.restoreAllMocks();
+});
 
 const scripts = (): string[] => window.page.mainFrame.scripts;
 
@@ -41,6 +44,7 @@ describe('keys', () => {
     ['Ctrl+Shift+c', { key: 'c', control: true, shift: true }],
     ['Meta+Shift+C', { key: 'C', meta: true, shift: true }],
     ['Ctrl+Alt+Shift+C', { key: 'C', control: true, alt: true, shift: true }],
+    ['Ctrl+Shift+C on a Cyrillic layout', { key: 'С', code: 'KeyC', control: true, shift: true }],
   ])('%s copies the page address and is withheld', (_name, input) => {
     expect(window.page.key(input)).toBe(true);
     expect(engine.clipboardText).toBe(INFO);
@@ -58,6 +62,7 @@ describe('keys', () => {
     ['Ctrl+L released', { key: 'l', control: true, type: 'keyUp' }],
     ['Ctrl+Shift+L', { key: 'L', control: true, shift: true }],
     ['Meta+L', { key: 'L', meta: true }],
+    ['Ctrl+L on a Cyrillic layout', { key: 'д', code: 'KeyL', control: true }],
   ])('%s runs the focus script and is withheld', (_name, input) => {
     expect(window.page.key(input)).toBe(true);
     expect(scripts()).toEqual([FOCUS_ADDRESS_BAR_SCRIPT]);
@@ -78,6 +83,7 @@ describe('keys', () => {
   });
 
   it('ignores a failing focus script', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     window.page.runner = () => {
       throw new Error('Script failed to execute');
     };
@@ -114,7 +120,7 @@ describe('injection', () => {
     attachPopupAddressBar(window);
     window.page.events.emit('dom-ready');
     window.page.commitNavigation('https://w1.korst.orvak.test/index.php');
-    window.page.finishLoadOfGoneFrame(false);
+    window.page.finishLoad(window.page.addFrame('https://w1.korst.orvak.test/frame.php'));
     expect(scripts()).toEqual([]);
   });
 
@@ -125,6 +131,7 @@ describe('injection', () => {
   });
 
   it('ignores a failing injection script', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     window.page.runner = () => {
       throw new Error('Script failed to execute');
     };

@@ -79,7 +79,9 @@ export class MainWindowContainer {
       sendToPage(this.mainWindow.page, Channel.TAB_ADDRESS, page.getURL(), MAIN_TAB_ID),
     );
     page.setZoomFactor(MainWindowContainer.defaultTabZoomFactor);
-    page.loadURL(firstAddress).catch(ignoreLoadFailure('The main game view could not load its first address'));
+    page
+      .loadURL(firstAddress)
+      .catch(ignoreLoadFailure('The main game view could not load its first address'));
   }
 
   /** Lays one tab view out below the control bar. */

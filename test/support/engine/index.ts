@@ -134,7 +134,10 @@ export class MemoryPage implements HostPage {
   readonly actions: string[] = [];
   readonly downloads: string[] = [];
   reloads = 0;
-  private readonly withheld = new Set<{ combinations: readonly KeyCombination[]; handler: WithheldKeyHandler }>();
+  private readonly withheld = new Set<{
+    combinations: readonly KeyCombination[];
+    handler: WithheldKeyHandler;
+  }>();
   private readonly noticeListeners = new Map<string, Set<(args: unknown[]) => void>>();
 
   constructor(
@@ -771,7 +774,11 @@ export class MemoryEngine implements HostEngine {
     const redirect = (await hooks?.beforeRequest?.(details)) ?? undefined;
     const sent = (await hooks?.beforeSendHeaders?.(details, { ...requestHeaders })) ?? requestHeaders;
     const kept = (await hooks?.headersReceived?.(details, { ...responseHeaders })) ?? responseHeaders;
-    return { ...(redirect ? { redirectURL: redirect.redirectURL } : {}), requestHeaders: sent, responseHeaders: kept };
+    return {
+      ...(redirect ? { redirectURL: redirect.redirectURL } : {}),
+      requestHeaders: sent,
+      responseHeaders: kept,
+    };
   }
 
   pressShortcut(accelerator: string): void {
