@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostEngine } from '../../src/platform/host';
 import { useFileSystem } from '../../src/services/FileOperationsService';
 import { CONNECTION_REFUSED, createGameView } from '../../src/services/GameViewFactory';
@@ -99,6 +99,27 @@ describe('game-view factory', () => {
     expect(second.view.page.getUserAgent()).toMatch(
       /^Mozilla\/5\.0 \(X11; Linux x86_64\) .* Chrome\/140\.0\.7339\.41 /,
     );
+  });
+});
+
+describe('wiring of every tab view', () => {
+  afterEach(() => {
+    delete process.env.QUENZIL_NAV_LOG;
+    vi.restoreAllMocks();
+  });
+
+  it('attaches the navigation log under the label', async () => {
+    process.env.QUENZIL_NAV_LOG = '1';
+    const made = await createGameView({ label: 'tab:t9', firstAddress: `${KORST}/main.php` });
+    const log = await readFile(path.join(dataDir, 'navigation.log'), 'utf8');
+    expect(log).toMatch(new RegExp(`\\[tab:t9\\] attach id=${made.view.page.id}\\n$`));
+  });
+
+  it('attaches the developer-tools key to the view’s page', async () => {
+    const devTools = await import('../../src/services/DevToolsShortcut');
+    const attach = vi.spyOn(devTools, 'attachDevToolsShortcut');
+    const made = await createGameView({ label: 'tab:t9', firstAddress: 'about:blank' });
+    expect(attach).toHaveBeenCalledWith(made.view.page);
   });
 });
 

@@ -136,4 +136,17 @@ describe('WindowViews', () => {
     removeWindowView(window, a);
     expect(window.children).toEqual([]);
   });
+
+  it('a missing view changes nothing: the shown views stay attached', () => {
+    const shown = view();
+    const overlay = view();
+    setWindowView(window, shown);
+    addWindowView(window, overlay);
+    for (const missing of [null, undefined]) {
+      setWindowView(window, missing);
+      addWindowView(window, missing);
+      removeWindowView(window, missing);
+    }
+    expect(window.children).toEqual([shown, overlay]);
+  });
 });
