@@ -55,7 +55,12 @@ const SHARED = [
   'src/services/GameServerProfile.ts',
   'src/services/UserConfigService.ts',
 ];
-const HOST_IN_PAGE_FOLDERS = ['src/components/MainWindow/MainWindowContainer.ts'];
+const HOST_IN_PAGE_FOLDERS = [
+  'src/components/MainWindow/MainWindowContainer.ts',
+  // The host's builders of the scripts that run in game pages.
+  'src/Scripts/AutoLogin.ts',
+  'src/Scripts/ContentFixes.ts',
+];
 
 const electronOnly = { name: 'electron', message: 'Only src/platform/electron may import electron.' };
 const hostOnlyPatterns = [
@@ -87,7 +92,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**'],
-    ignores: [...PAGE_SIDE, ...SHARED],
+    ignores: [...PAGE_SIDE.filter((glob) => glob !== 'src/Scripts/**'), ...SHARED],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -97,6 +102,17 @@ export default tseslint.config(
             {
               group: ['**/platform/pageFiles', '**/page-runtime'],
               message: 'A page-only module: the host may not import it.',
+            },
+            {
+              group: [
+                '**/Scripts/*',
+                '!**/Scripts/*?script',
+                '!**/Scripts/AutoLogin',
+                '!**/Scripts/ContentFixes',
+                '!**/Scripts/AddressBarConstants',
+              ],
+              allowTypeImports: true,
+              message: 'A script of the page world: the host takes it as ?script text.',
             },
           ],
         },

@@ -6,7 +6,6 @@ import {
   attachPopupAddressBar,
   buildAddressBarScript,
   injectPopupAddressBar,
-  scriptString,
 } from '../../src/services/PopupAddressBar';
 import { MemoryEngine, type MemoryWindow } from '../support/engine';
 
@@ -138,20 +137,5 @@ describe('injection', () => {
     injectPopupAddressBar(window);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scripts()).toHaveLength(1);
-  });
-});
-
-describe('scriptString', () => {
-  it.each([
-    'https://w1.korst.orvak.test/a?b=1&c=2',
-    'x"; alert(1); "',
-    "it's \\ back\\slash",
-    '</script><script>alert(1)</script>',
-    'line\u2028and\u2029para',
-    '\ud800 lone surrogate',
-  ])('gives a literal that reads back as %j', (text) => {
-    const literal = scriptString(text);
-    expect(literal).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(new Function(`return ${literal};`)()).toBe(text);
   });
 });

@@ -78,8 +78,8 @@ describe('the hook owner of the shared profile', () => {
   ])('passes over a hook that %s: the request goes on as the others leave it', async (_name, broken) => {
     addRequestHooks(engine.profile, {
       beforeRequest: broken,
-      beforeSendHeaders: broken as () => HeaderMap,
-      headersReceived: broken as () => HeaderMap,
+      beforeSendHeaders: broken as unknown as () => HeaderMap,
+      headersReceived: broken as unknown as () => HeaderMap,
     });
     addRequestHooks(engine.profile, { beforeSendHeaders: (_d, headers) => ({ ...headers, 'X-After': '1' }) });
     const result = await engine.runRequest(GAME_SCRIPT, { Accept: '*/*' }, { ETag: '"1"' });
