@@ -117,7 +117,6 @@ export class MemoryPage implements HostPage {
   readonly constants: PageConstants;
   readonly events = new Emitter<PageEvents>();
   readonly mainFrame: MemoryFrame;
-  readonly subFrames: MemoryFrame[] = [];
   /** Every host-to-page notice the page received, in order. */
   readonly sent: SentNotice[] = [];
   readonly loads: { url: string; query?: Record<string, string> }[] = [];
@@ -285,9 +284,7 @@ export class MemoryPage implements HostPage {
 
   /** Adds a subframe showing the address. */
   addFrame(url: string): MemoryFrame {
-    const frame = new MemoryFrame(this, url, false);
-    this.subFrames.push(frame);
-    return frame;
+    return new MemoryFrame(this, url, false);
   }
 
   /** Reports a finished load of a frame (the main frame by default) and, for the main frame, the page. */
@@ -342,10 +339,6 @@ export class MemoryPage implements HostPage {
     return withheld;
   }
 
-  sentOn(channel: string): unknown[][] {
-    return this.sent.filter((n) => n.channel === channel).map((n) => n.args);
-  }
-
   private assertAlive(): void {
     if (this.destroyed) throw new PageGoneError();
   }
@@ -388,11 +381,8 @@ export class MemoryWindow implements HostWindow {
   minimized = false;
   maximized = false;
   fullScreen = false;
-  menuRemoved = false;
   title: string;
   bounds: Rectangle;
-  /** Offset of the content area inside the outer frame. */
-  frameInset = { top: 0, left: 0, right: 0, bottom: 0 };
   readonly calls: string[] = [];
 
   constructor(
@@ -462,21 +452,14 @@ export class MemoryWindow implements HostWindow {
     this.bounds = { ...bounds };
     this.events.emit('resize');
   }
+  /** The window has no frame of its own: its content is all of it. */
   getContentBounds(): Rectangle {
-    const { top, left, right, bottom } = this.frameInset;
-    return {
-      x: this.bounds.x + left,
-      y: this.bounds.y + top,
-      width: this.bounds.width - left - right,
-      height: this.bounds.height - top - bottom,
-    };
+    return { ...this.bounds };
   }
   setTitle(title: string): void {
     this.title = title;
   }
-  removeMenu(): void {
-    this.menuRemoved = true;
-  }
+  removeMenu(): void {}
   addChildView(view: HostView): void {
     const memory = view as MemoryView;
     const at = this.children.indexOf(memory);
@@ -539,17 +522,15 @@ export class MemoryEngine implements HostEngine {
   readonly views: MemoryView[] = [];
   focusedWindow: MemoryWindow | null = null;
   readonly switches: [string, string | undefined][] = [];
-  readonly shortcutMap = new Map<string, () => void>();
+  private readonly shortcutMap = new Map<string, () => void>();
   readonly menus: { items: MenuItem[]; window: HostWindow | null }[] = [];
   clipboardText = '';
   /** The system idle time; an Error makes the request fail as a system without idle time does. */
   idleSeconds: number | Error = 0;
-  readonly openedPaths: string[] = [];
   cacheClears = 0;
   requestHooks: RequestHooks | null = null;
   permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
   quitRequested = false;
-  relaunchRequested = false;
   readonly credentials: CredentialProtection;
   readonly capabilities: EngineCapabilities;
   private readonly notices = new Map<string, NoticeListener>();
@@ -598,9 +579,7 @@ export class MemoryEngine implements HostEngine {
       this.log.push('quit');
       this.quitRequested = true;
     },
-    relaunch: () => {
-      this.relaunchRequested = true;
-    },
+    relaunch: () => void this.log.push('relaunch'),
   };
 
   readonly messaging = {
@@ -646,7 +625,7 @@ export class MemoryEngine implements HostEngine {
     readText: () => this.clipboardText,
   };
 
-  displays: Display[] = [
+  private readonly displays: Display[] = [
     {
       id: 1,
       bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -699,7 +678,7 @@ export class MemoryEngine implements HostEngine {
   }
 
   async openPath(folderPath: string): Promise<string> {
-    this.openedPaths.push(folderPath);
+    this.log.push(`openPath ${folderPath}`);
     return '';
   }
 
@@ -779,12 +758,6 @@ export class MemoryEngine implements HostEngine {
       requestHeaders: sent,
       responseHeaders: kept,
     };
-  }
-
-  pressShortcut(accelerator: string): void {
-    const callback = this.shortcutMap.get(accelerator);
-    if (!callback) throw new Error(`Shortcut ${accelerator} is not registered`);
-    callback();
   }
 
   private reportPage(page: MemoryPage): void {
