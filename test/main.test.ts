@@ -63,6 +63,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  // A window that closed saves its rectangle in the background.
+  await settled();
   await rm(dataDir, { recursive: true, force: true });
 });
 

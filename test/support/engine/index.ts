@@ -510,6 +510,8 @@ export interface MemoryEngineOptions {
   singleInstanceLock?: boolean;
   credentials?: CredentialProtection;
   capabilities?: Partial<EngineCapabilities>;
+  /** The displays, the primary one first; one 1920 × 1080 display by default. */
+  displays?: Display[];
 }
 
 type NoticeListener = (event: MessageEvent, args: unknown[]) => void;
@@ -546,6 +548,13 @@ export class MemoryEngine implements HostEngine {
   constructor(readonly options: MemoryEngineOptions = {}) {
     this.credentials = options.credentials ?? fakeCredentialProtection();
     this.capabilities = { zoom: true, nativeContextMenu: true, copyImage: true, ...options.capabilities };
+    this.displays = options.displays ?? [
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+      },
+    ];
     this.app.platform = options.platform ?? 'linux';
     this.app.isPackaged = options.isPackaged ?? false;
   }
@@ -625,13 +634,7 @@ export class MemoryEngine implements HostEngine {
     readText: () => this.clipboardText,
   };
 
-  private readonly displays: Display[] = [
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-    },
-  ];
+  private readonly displays: Display[];
 
   readonly screen = {
     getAllDisplays: () => this.displays.map((d) => ({ ...d })),
