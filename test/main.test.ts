@@ -65,7 +65,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   // A window that closed saves its rectangle in the background.
   await settled();
-  await rm(dataDir, { recursive: true, force: true });
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('start-up', () => {

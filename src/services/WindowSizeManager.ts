@@ -12,7 +12,8 @@ import { FileOperationsService } from './FileOperationsService';
 /** A window whose left (top) edge lies this close to the work area's right (bottom) edge goes back to its left (top). */
 const EDGE_MARGIN = 80;
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 /** A stored value as a rectangle: four finite numbers, or nothing. */
 function asRectangle(value: unknown): Rectangle | undefined {
@@ -35,7 +36,10 @@ function overlaps(rectangle: Rectangle, area: Rectangle): boolean {
 /** The display a rectangle lies on: the first whose work area it overlaps, else the primary display. */
 function displayOf(rectangle: Rectangle): Display {
   const { screen } = hostEngine();
-  return screen.getAllDisplays().find((display) => overlaps(rectangle, display.workArea)) ?? screen.getPrimaryDisplay();
+  return (
+    screen.getAllDisplays().find((display) => overlaps(rectangle, display.workArea)) ??
+    screen.getPrimaryDisplay()
+  );
 }
 
 /** Pulls a rectangle onto a display and caps it at the display's work area (on a copy). */

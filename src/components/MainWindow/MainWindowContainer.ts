@@ -3,6 +3,7 @@
 // the tabs down when the window closes.
 
 import { Channel } from '../../Models/Channel';
+import { WindowType } from '../../Models/WindowModels';
 import { ignoreLoadFailure, ignorePageGone } from '../../platform/errors';
 import { hostEngine, type HostView, type HostWindow } from '../../platform/host';
 import { getAppIconPath } from '../../services/AppIcon';
@@ -34,7 +35,7 @@ export class MainWindowContainer {
     const page = mainWindow.page;
     attachDevToolsShortcut(page);
     mainWindow.on('close', () => {
-      if (!mainWindow.isDestroyed()) void saveClientWindowPosition('main', mainWindow.getBounds());
+      if (!mainWindow.isDestroyed()) void saveClientWindowPosition(WindowType.MAIN, mainWindow.getBounds());
     });
     enableHostBridge(page);
     mainWindow.removeMenu();
@@ -50,7 +51,7 @@ export class MainWindowContainer {
 
   /** Builds the main window, hidden, at its saved rectangle. */
   static async create(): Promise<MainWindowContainer> {
-    const saved = await getClientWindowPosition('main');
+    const saved = await getClientWindowPosition(WindowType.MAIN);
     const window = hostEngine().createWindow({
       show: false,
       ...(saved ?? { x: 0, y: 0, ...DEFAULT_CONTENT, useContentSize: true }),

@@ -41,7 +41,7 @@ import type {
   WebPreferences,
   WindowOpenHandlerResponse,
 } from 'electron';
-import { PageGoneError } from '../errors';
+import { ignoreLoadFailure, PageGoneError } from '../errors';
 import type {
   CredentialProtection,
   Display,
@@ -343,6 +343,7 @@ const pageEventAdapters: PageEventAdapters = {
       (_event: ElectronEvent, details: Electron.RenderProcessGoneDetails) =>
         listener(details.reason, details.exitCode),
     ),
+  'did-create-window': (page, listener) => page.onCreatedWindow(listener),
   'context-menu': (page, listener) =>
     listen(page.contents, 'context-menu', (_event: ElectronEvent, params: Electron.ContextMenuParams) =>
       listener({
@@ -484,10 +485,12 @@ class ElectronPage implements HostPage {
     if (this.contents.isDestroyed()) return;
     this.contents.send(channel, ...args);
   }
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+  setWindowOpenHandler(
+    handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
+  ): void {
     this.watchPopups();
     this.contents.setWindowOpenHandler((details: HandlerDetails): WindowOpenHandlerResponse => {
-      let decision: WindowOpenDecision;
+      let decision: WindowOpenDecision | Promise<WindowOpenDecision>;
       try {
         decision = handler({
           url: details.url,
@@ -500,17 +503,43 @@ class ElectronPage implements HostPage {
         console.error('The window-open handler failed; the window is not opened:', error);
         return { action: 'deny' };
       }
+      if (decision instanceof Promise) {
+        // Electron needs its answer now: the engine's window is refused, and
+        // an allow that comes later opens the window here, with the options.
+        decision.then(
+          (later) => {
+            if (later.action !== 'allow' || this.contents.isDestroyed()) return;
+            const window = this.engine.createWindow(later.options);
+            this.popupCreated(window);
+            window.page.loadURL(details.url).catch(ignoreLoadFailure('A popup could not load its address'));
+          },
+          (error: unknown) =>
+            console.error('The window-open handler failed; the window is not opened:', error),
+        );
+        return { action: 'deny' };
+      }
       if (decision.action !== 'allow') return { action: 'deny' };
       return { action: 'allow', overrideBrowserWindowOptions: this.engine.windowOptions(decision.options) };
     });
+  }
+
+  private readonly createdWindowListeners = new Set<(window: HostWindow) => void>();
+
+  onCreatedWindow(listener: (window: HostWindow) => void): Unsubscribe {
+    this.createdWindowListeners.add(listener);
+    return () => void this.createdWindowListeners.delete(listener);
+  }
+
+  popupCreated(window: HostWindow): void {
+    for (const listener of [...this.createdWindowListeners]) listener(window);
   }
   /** Adopts each popup that this page's handler allowed, with the page constants it was given. */
   private watchPopups(): void {
     if (this.watchingPopups) return;
     this.watchingPopups = true;
-    this.contents.on('did-create-window', (window: BrowserWindow, details: DidCreateWindowDetails) =>
-      this.engine.adoptPopup(window, details),
-    );
+    this.contents.on('did-create-window', (window: BrowserWindow, details: DidCreateWindowDetails) => {
+      if (this.engine.adoptPopup(window, details)) this.popupCreated(this.engine.wrapWindow(window));
+    });
   }
   withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe {
     const entry: WithheldKeys = { combinations: [...combinations], handler };
@@ -613,6 +642,12 @@ class ElectronWindow implements HostWindow {
   }
   focus(): void {
     this.window.focus();
+  }
+  isFocused(): boolean {
+    return this.window.isFocused();
+  }
+  moveTop(): void {
+    this.window.moveTop();
   }
   isVisible(): boolean {
     return this.window.isVisible();
@@ -846,15 +881,16 @@ class ElectronEngine implements HostEngine {
   }
 
   /** A popup that a window-open handler allowed; its constants are those its page process got. */
-  adoptPopup(window: BrowserWindow, details: DidCreateWindowDetails): void {
+  adoptPopup(window: BrowserWindow, details: DidCreateWindowDetails): boolean {
     let constants: PageConstants;
     try {
       constants = readPageConstantsArgument(details.options.webPreferences?.additionalArguments ?? []);
     } catch (error) {
       console.error('A popup was created without valid page constants:', error);
-      return;
+      return false;
     }
     this.adoptPage(window.webContents, constants);
+    return true;
   }
 
   private messageEvent(event: IpcMainEvent | IpcMainInvokeEvent): MessageEvent {
@@ -910,6 +946,9 @@ class ElectronEngine implements HostEngine {
         title: options.title,
         icon: options.icon,
         paintWhenInitiallyHidden: options.paintWhenInitiallyHidden,
+        resizable: options.resizable,
+        movable: options.movable,
+        fullscreen: options.fullscreen,
         parent: options.parent ? electronWindow(options.parent) : undefined,
       }),
       webPreferences: this.webPreferences(options.page),

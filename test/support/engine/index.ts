@@ -129,7 +129,8 @@ export class MemoryPage implements HostPage {
   userAgent = 'MemoryEngine/1.0';
   devToolsOpen = false;
   runner: ScriptRunner | null = null;
-  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  windowOpenHandler:
+    ((request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>) | null = null;
   readonly actions: string[] = [];
   readonly downloads: string[] = [];
   reloads = 0;
@@ -223,7 +224,9 @@ export class MemoryPage implements HostPage {
     this.sent.push({ channel, args });
     for (const listener of [...(this.noticeListeners.get(channel) ?? [])]) listener(args);
   }
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+  setWindowOpenHandler(
+    handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
+  ): void {
     this.windowOpenHandler = handler;
   }
   withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe {
@@ -280,6 +283,27 @@ export class MemoryPage implements HostPage {
     }
     set.add(listener);
     return () => void set.delete(listener);
+  }
+
+  /**
+   * The page asks for a window, as a script's window-open call does. Without
+   * a handler the engine refuses it; an allowed window is created, reported
+   * as `did-create-window` and loads the address. Gives the decision and the
+   * window, if any.
+   */
+  async openWindow(
+    url: string,
+    features = '',
+    frameName = '',
+  ): Promise<{ decision: WindowOpenDecision; window: MemoryWindow | null }> {
+    const decision: WindowOpenDecision = this.windowOpenHandler
+      ? await this.windowOpenHandler({ url, features, frameName, disposition: 'new-window' })
+      : { action: 'deny' };
+    if (decision.action !== 'allow') return { decision, window: null };
+    const window = this.engine.createWindow(decision.options);
+    this.events.emit('did-create-window', window);
+    window.page.navigate(url);
+    return { decision, window };
   }
 
   /** Adds a subframe showing the address. */
@@ -414,8 +438,23 @@ export class MemoryWindow implements HostWindow {
   }
   focus(): void {
     this.calls.push('focus');
+    const previous = this.engine.focusedWindow;
+    if (previous === this) return;
     this.engine.focusedWindow = this;
+    if (previous && !previous.isDestroyed()) previous.events.emit('blur');
     this.events.emit('focus');
+  }
+  isFocused(): boolean {
+    return this.engine.focusedWindow === this;
+  }
+  moveTop(): void {
+    this.calls.push('moveTop');
+    this.engine.log.push(`moveTop ${this.id}`);
+  }
+  /** The window moved to a new place (as the user drags it). */
+  moveTo(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.events.emit('move');
   }
   isVisible(): boolean {
     return this.visible;
