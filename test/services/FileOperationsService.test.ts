@@ -89,7 +89,26 @@ describe('parseData', () => {
   });
 });
 
+describe('read errors other than a missing file', () => {
+  it('a path that is a folder fails to read instead of reading as empty, so nothing writes over it', async () => {
+    const folder = join(dir, 'config.json');
+    await mkdir(folder);
+    await writeFile(join(folder, 'keep.txt'), 'user data');
+    await expect(FileOperationsService.parseData(folder)).rejects.toThrow();
+    await expect(FileOperationsService.writeData(folder, '{}')).rejects.toThrow();
+    expect(await readFile(join(folder, 'keep.txt'), 'utf8')).toBe('user data');
+  });
+});
+
 describe('writeData', () => {
+  it('lets overlapping writes of one file each land whole, with no temporary file shared or left', async () => {
+    const file = join(dir, 'notes.json');
+    const texts = Array.from({ length: 25 }, (_, i) => JSON.stringify({ writer: i, pad: 'x'.repeat(2000) }));
+    await Promise.all(texts.map((text) => FileOperationsService.writeData(file, text)));
+    expect(texts).toContain(await readFile(file, 'utf8'));
+    expect(await readdir(dir)).toEqual(['notes.json']);
+  });
+
   it('creates the file, replaces it whole and leaves no temporary file behind', async () => {
     const file = join(dir, 'config.json');
     await FileOperationsService.writeData(file, '{"server":"w1","settings":"long text"}');
