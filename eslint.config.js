@@ -57,6 +57,7 @@ const SHARED = [
 ];
 const HOST_IN_PAGE_FOLDERS = [
   'src/components/MainWindow/MainWindowContainer.ts',
+  'src/components/MainWindow/GamePopups.ts',
   // The host's builders of the scripts that run in game pages.
   'src/Scripts/AutoLogin.ts',
   'src/Scripts/ContentFixes.ts',

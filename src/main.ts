@@ -48,9 +48,19 @@ function diskCacheSizeBytes(megabytes = CHROMIUM_DISK_CACHE_SIZE_MB): number {
   return Math.min(megabytes * 1024 * 1024, MAX_DISK_CACHE_BYTES);
 }
 
-function focusMainWindow(): void {
+/**
+ * A second start brings the main window to the front. On Windows and Linux
+ * the process may still run without it (game popups keep it alive): then a
+ * new main window is built, so the client can always be brought back.
+ */
+function focusMainWindow(engine: HostEngine): void {
   const window = mainWindowContainer?.mainWindow;
-  if (!window || window.isDestroyed()) return;
+  if (!window || window.isDestroyed()) {
+    if (ready && engine.app.platform !== 'darwin') {
+      createWindow().catch((error: unknown) => console.error(INITIALIZATION_FAILED, error));
+    }
+    return;
+  }
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
@@ -146,7 +156,7 @@ async function buildWindow(): Promise<void> {
   });
   await container.setup();
   if (container.mainGameView) TabsController.setupMain(container.mainGameView);
-  container.setViewContentBounds(TabsController.currentTab());
+  await container.setViewContentBounds(TabsController.currentTab());
   await container.start();
   TabsController.mainWindow = container.mainWindow;
   TabsController.mainWindowContainer = container;
@@ -188,7 +198,7 @@ export async function main(engine: HostEngine): Promise<void> {
     engine.app.quit();
     return;
   }
-  engine.app.onSecondInstance(focusMainWindow);
+  engine.app.onSecondInstance(() => focusMainWindow(engine));
 
   installFrameLoadHook(engine);
   engine.app.onWindowAllClosed(() => {

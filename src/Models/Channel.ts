@@ -3,6 +3,8 @@
 // host's registration (`clientIpc`) and the pages' senders, so that a message
 // sent with the wrong payload does not compile.
 
+import type { WindowType } from './WindowModels';
+
 export enum Channel {
   SERVER_CHOICE = 'server-choice',
   RELOAD = 'reload',
@@ -167,7 +169,7 @@ export interface HostToPageNotices {
   [Channel.CLOSE_TAB]: [tabId: string];
   [Channel.PRIVATE_MESSAGE_TAG]: [nickname: string];
   [Channel.SCREENSHOT]: [];
-  [Channel.WINDOW_STATE]: [windowType: string, open: boolean];
+  [Channel.WINDOW_STATE]: [windowType: WindowType, open: boolean];
   [Channel.TAB_TITLE]: [tabId: string, title: string];
   [Channel.TAB_ADDRESS]: [address: string, tabId: string];
   [Channel.STORED_SERVER]: [server: string | null];
