@@ -475,36 +475,44 @@ export class MainWindowContainer {
     });
   }
 
-  /** 75 ms after a popup closed, the most recently focused popup gets the focus back (with `windowsAboveApp`). */
+  /**
+   * 75 ms after a popup closed, the most recently focused popup that still
+   * lives gets the focus back, when the main window has it and
+   * `windowsAboveApp` is on. A later close replaces the pending refocus.
+   */
   scheduleNextPopupFocus(): void {
     if (!this.alive || this.popupWindows.size === 0) return;
-    ConfigService.getSettings()
-      .then((settings) => {
-        if (!settings.windowsAboveApp || !this.alive || this.popupWindows.size === 0) return;
-        if (this.popupFocusRestoreTimer) clearTimeout(this.popupFocusRestoreTimer);
-        this.popupFocusRestoreTimer = setTimeout(() => {
-          this.popupFocusRestoreTimer = null;
-          if (!this.alive || !this.mainWindow.isFocused()) return;
-          const live = [...this.popupWindows].filter((popup) => !popup.isDestroyed());
-          live.at(-1)?.focus();
-        }, POPUP_REFOCUS_MS);
-      })
-      .catch(ignorePageGone('The popup focus could not be restored'));
+    if (this.popupFocusRestoreTimer) clearTimeout(this.popupFocusRestoreTimer);
+    this.popupFocusRestoreTimer = setTimeout(() => {
+      this.popupFocusRestoreTimer = null;
+      this.whenPopupsStayAbove(() => {
+        if (!this.mainWindow.isFocused()) return;
+        [...this.popupWindows].filter((popup) => !popup.isDestroyed()).at(-1)?.focus();
+      });
+    }, POPUP_REFOCUS_MS);
   }
 
-  /** 50 ms after the main window gained the focus, every popup is raised in focus order (with `windowsAboveApp`). */
+  /**
+   * 50 ms after the main window gained the focus, every live popup is raised
+   * in focus order without taking the focus, when `windowsAboveApp` is on.
+   */
   schedulePopupZOrderRestore(): void {
     if (!this.alive) return;
+    if (this.popupZOrderRestoreTimer) clearTimeout(this.popupZOrderRestoreTimer);
+    this.popupZOrderRestoreTimer = setTimeout(() => {
+      this.popupZOrderRestoreTimer = null;
+      this.whenPopupsStayAbove(() => {
+        for (const popup of this.popupWindows) if (!popup.isDestroyed()) popup.moveTop();
+      });
+    }, POPUP_RAISE_MS);
+  }
+
+  /** Runs the action when the setting keeps popups above the main window and the main window still lives. */
+  private whenPopupsStayAbove(action: () => void): void {
     ConfigService.getSettings()
       .then((settings) => {
-        if (!settings.windowsAboveApp || !this.alive) return;
-        if (this.popupZOrderRestoreTimer) clearTimeout(this.popupZOrderRestoreTimer);
-        this.popupZOrderRestoreTimer = setTimeout(() => {
-          this.popupZOrderRestoreTimer = null;
-          if (!this.alive) return;
-          for (const popup of this.popupWindows) if (!popup.isDestroyed()) popup.moveTop();
-        }, POPUP_RAISE_MS);
+        if (settings.windowsAboveApp && this.alive) action();
       })
-      .catch(ignorePageGone('The popups could not be raised'));
+      .catch(ignorePageGone('The popups could not be kept above the main window'));
   }
 }

@@ -802,6 +802,18 @@ export class MemoryEngine implements HostEngine {
     };
   }
 
+  /** The accelerators registered now, in the order they were registered. */
+  registeredShortcuts(): string[] {
+    return [...this.shortcutMap.keys()];
+  }
+
+  /** Presses a registered shortcut; a key that is not registered is an error of the test. */
+  pressShortcut(accelerator: string): void {
+    const callback = this.shortcutMap.get(accelerator);
+    if (!callback) throw new Error(`Shortcut ${accelerator} is not registered`);
+    callback();
+  }
+
   private reportPage(page: MemoryPage): void {
     for (const listener of this.pageCreated) listener(page);
   }
