@@ -15,6 +15,7 @@ const HOST_ONLY_SERVICES = [
   'ContextMenu',
   'CredentialStore',
   'DevToolsShortcut',
+  'DevWindows',
   'FileStoreHost',
   'GameAssetCachePolicy',
   'GameViewFactory',

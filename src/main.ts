@@ -14,6 +14,7 @@ import { sendToPage, setupClientBridgeIPC } from './services/ClientIpc';
 import { ConfigService, useCredentialStore } from './services/ConfigService';
 import { CredentialStore } from './services/CredentialStore';
 import { useFileSystem } from './services/FileOperationsService';
+import { openDevelopmentWindows } from './services/DevWindows';
 import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
 import { isTrustedGameUrl, setProfileSource } from './services/GameServerProfile';
 import { registerIpcRouter } from './services/IpcRouter';
@@ -171,6 +172,7 @@ async function whenEngineReady(engine: HostEngine): Promise<void> {
   });
   registerIpcRouter();
   await createWindow();
+  await openDevelopmentWindows();
   if (ENABLE_LOCAL_ASSET_CACHE) {
     const controlBar = () => mainWindowContainer?.mainWindow.page;
     startImageCacheInBackground(

@@ -168,6 +168,22 @@ describe('start-up', () => {
     expect(engine.windows).toHaveLength(1);
   });
 
+  it.each(['linux', 'win32'])(
+    'a second start on %s while a popup keeps the client running builds a new main window',
+    async (platform) => {
+      const { ready } = await start({ platform });
+      await ready();
+      engine.testWindow();
+      engine.windows[0]!.close();
+      engine.attemptSecondInstance();
+      await vi.waitFor(() =>
+        expect(
+          engine.windows.filter((w) => w.visible && w.page.options.script === 'main-window'),
+        ).toHaveLength(1),
+      );
+    },
+  );
+
   it('a second start without a main window does nothing', async () => {
     const { ready } = await start({ platform: 'darwin' });
     await ready();

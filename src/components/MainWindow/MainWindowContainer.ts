@@ -487,7 +487,10 @@ export class MainWindowContainer {
       this.popupFocusRestoreTimer = null;
       this.whenPopupsStayAbove(() => {
         if (!this.mainWindow.isFocused()) return;
-        [...this.popupWindows].filter((popup) => !popup.isDestroyed()).at(-1)?.focus();
+        [...this.popupWindows]
+          .filter((popup) => !popup.isDestroyed())
+          .at(-1)
+          ?.focus();
       });
     }, POPUP_REFOCUS_MS);
   }
