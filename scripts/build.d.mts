@@ -44,3 +44,8 @@ export declare function readPageScripts(root?: string): Record<string, string>;
 export declare function buildClient(options?: BuildOptions): Promise<{ built: string[]; skipped: string[] }>;
 
 export declare function outdirOf(argv: readonly string[], env: Record<string, string | undefined>): string;
+
+export declare const STYLE_SOURCE: string;
+
+/** Builds gui/styles.css (or into `guiOutdir`) and its font files; gives the outputs relative to that folder. */
+export declare function buildStyles(options?: { root?: string; guiOutdir?: string }): Promise<string[]>;

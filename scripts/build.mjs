@@ -11,11 +11,20 @@
 //   built-in from one fails the build.
 //
 // Every bundle keeps its source map beside it.
+//
+// The command line also builds the style sheet of the client's own pages,
+// gui/styles.css, from gui/styles.src.css with the utility-class framework,
+// and copies the web font files that it names into gui/fonts/ (the pages load
+// them from beside the style sheet).
 
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { esbuildScriptImports, refuseNodeBuiltins } from './page-script-plugin.mjs';
 
@@ -178,6 +187,61 @@ export async function buildClient({
   return { built, skipped };
 }
 
+/** The source of the pages' style sheet, relative to the root. */
+export const STYLE_SOURCE = 'gui/styles.src.css';
+
+/** Where the style sheet's font files go, beside the style sheet. */
+const FONT_FOLDER = 'fonts';
+
+/** The font files a style sheet names as `url(./files/<name>.woff2)` (as the font package writes them). */
+const FONT_URL = /url\(\s*(['"]?)\.\/files\/([\w.-]+\.woff2)\1\s*\)/g;
+
+function tailwindCli() {
+  const require = createRequire(import.meta.url);
+  const manifest = require.resolve('@tailwindcss/cli/package.json');
+  const { bin } = JSON.parse(readFileSync(manifest, 'utf8'));
+  const entry = typeof bin === 'string' ? bin : bin.tailwindcss;
+  return path.join(path.dirname(manifest), entry);
+}
+
+/**
+ * Builds the pages' style sheet into `guiOutdir` (gui/ of the root by default):
+ * styles.css, minified, and the font files it names in fonts/. The framework
+ * scans the sources that the style source names (the pages and the window
+ * scripts of the root). Returns the outputs, relative to `guiOutdir`.
+ */
+export async function buildStyles({ root = ROOT, guiOutdir = path.join(root, 'gui') } = {}) {
+  const source = path.join(root, STYLE_SOURCE);
+  if (!existsSync(source)) throw new Error(`the style source ${STYLE_SOURCE} does not exist`);
+  const scratch = await mkdtemp(path.join(tmpdir(), 'client-styles-'));
+  try {
+    const raw = path.join(scratch, 'styles.css');
+    await promisify(execFile)(
+      process.execPath,
+      [tailwindCli(), '--input', source, '--output', raw, '--minify', '--cwd', root],
+      { cwd: root },
+    );
+    const css = await readFile(raw, 'utf8');
+    const fonts = new Set();
+    const rewritten = css.replace(FONT_URL, (_match, _quote, name) => {
+      fonts.add(name);
+      return `url(./${FONT_FOLDER}/${name})`;
+    });
+    if (fonts.size === 0) throw new Error('the style sheet names no font file: the web font is missing');
+    const fontPackage = path.dirname(
+      createRequire(import.meta.url).resolve('@fontsource-variable/montserrat/package.json'),
+    );
+    await mkdir(path.join(guiOutdir, FONT_FOLDER), { recursive: true });
+    for (const name of fonts) {
+      await copyFile(path.join(fontPackage, 'files', name), path.join(guiOutdir, FONT_FOLDER, name));
+    }
+    await writeFile(path.join(guiOutdir, 'styles.css'), rewritten);
+    return ['styles.css', ...[...fonts].sort().map((name) => `${FONT_FOLDER}/${name}`)];
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
 /** The out folder of a command line: `--outdir=<dir>`, else BUILD_OUTDIR, else dist/. */
 export function outdirOf(argv, env) {
   const flag = argv.find((arg) => arg.startsWith('--outdir='));
@@ -187,7 +251,10 @@ export function outdirOf(argv, env) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   try {
-    const { skipped } = await buildClient({ outdir: outdirOf(process.argv.slice(2), process.env) });
+    const [{ skipped }] = await Promise.all([
+      buildClient({ outdir: outdirOf(process.argv.slice(2), process.env) }),
+      buildStyles(),
+    ]);
     for (const reason of skipped) console.log(`skipped ${reason}`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
