@@ -52,8 +52,11 @@ const SHARED = [
   'src/services/BuildFlags.ts',
   'src/services/ConfigPathes.ts',
   'src/services/ConfigService.ts',
+  'src/services/FavouriteLinksService.ts',
   'src/services/FileOperationsService.ts',
   'src/services/GameServerProfile.ts',
+  'src/services/NicknameHistoryService.ts',
+  'src/services/RandomId.ts',
   'src/services/UserConfigService.ts',
 ];
 const HOST_IN_PAGE_FOLDERS = [
