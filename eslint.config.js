@@ -27,6 +27,7 @@ const HOST_ONLY_SERVICES = [
   'NavigationDiagnostics',
   'PageConstants',
   'Permissions',
+  'PlayerInfoFetch',
   'PopupAddressBar',
   'RequestHooks',
   'TabsController',

@@ -90,6 +90,14 @@ export interface HostBridgeOperations {
   setAutoLoginPassword: { args: [password: string]; result: void };
   relaunch: { args: []; result: void };
   quit: { args: []; result: void };
+  /**
+   * The control bar page only: the text of a player info page
+   * ("/user_info.php" on a trusted game origin), fetched by the host without
+   * cookies; null when the fetch fails or its body is too large.
+   */
+  fetchPlayerInfoPage: { args: [address: string]; result: string | null };
+  /** Opens the data folder's screenshot folder in the file manager, creating it when missing. */
+  openScreenshotsFolder: { args: []; result: void };
 }
 
 export type HostBridgeMethod = keyof HostBridgeOperations;

@@ -5,10 +5,15 @@
 
 import { UNTRUSTED_SENDER_ERROR, type HostBridgeMethod, type HostBridgeOperations } from '../Models/Channel';
 import { hostEngine, type HostPage } from '../platform/host';
-import { userDataPath } from './ConfigPathes';
+import { Folder, buildFolderPath, userDataPath } from './ConfigPathes';
 import { ConfigService } from './ConfigService';
+import { FileOperationsService } from './FileOperationsService';
+import { fetchPlayerInfoPage, playerInfoTarget } from './PlayerInfoFetch';
+import { TabsController } from './TabsController';
 
 type Operation<M extends HostBridgeMethod> = {
+  /** Which of the enabled pages may call it; every one when absent. */
+  mayCall?(page: HostPage): boolean;
   /** The arguments as the operation takes them, or null when the page sent others. */
   parse(args: readonly unknown[]): HostBridgeOperations[M]['args'] | null;
   run(
@@ -30,6 +35,21 @@ const operations: { [M in HostBridgeMethod]: Operation<M> } = {
   },
   relaunch: { parse: noArguments, run: () => hostEngine().app.relaunch() },
   quit: { parse: noArguments, run: () => hostEngine().app.quit() },
+  fetchPlayerInfoPage: {
+    // The control bar page (the main window's own page) only.
+    mayCall: (page) => TabsController.mainWindow?.page === page,
+    parse: ([address]) => (playerInfoTarget(address) ? [address as string] : null),
+    run: (address) => fetchPlayerInfoPage(playerInfoTarget(address)!),
+  },
+  openScreenshotsFolder: {
+    parse: noArguments,
+    run: async () => {
+      const folder = buildFolderPath(Folder.SCREENS);
+      await FileOperationsService.checkFolder(folder);
+      const failure = await hostEngine().openPath(folder);
+      if (failure !== '') throw new Error(failure);
+    },
+  },
 };
 
 export const INVALID_BRIDGE_CALL = 'Invalid host bridge call';
@@ -59,6 +79,7 @@ export async function callHostBridge(page: HostPage, args: readonly unknown[]): 
   const [method, ...rest] = args;
   if (!isMethod(method)) throw new Error(INVALID_BRIDGE_CALL);
   const operation = operations[method] as Operation<HostBridgeMethod>;
+  if (operation.mayCall && !operation.mayCall(page)) throw new Error(UNTRUSTED_SENDER_ERROR);
   const parsed = operation.parse(rest);
   if (parsed === null) throw new Error(INVALID_BRIDGE_CALL);
   return (operation.run as (...values: unknown[]) => unknown)(...parsed);

@@ -1,0 +1,24 @@
+// The theme switch of the control bar page, the one writer of the shared
+// page-storage key `darkMode`.
+
+import { Channel } from '../../Models/Channel';
+import { pageRuntime } from '../../platform/page';
+import { DARK_CLASS, DARK_MODE_KEY } from '../../services/DarkModeHandler';
+import { Elements } from './ControlBarElements';
+
+const isDark = (): boolean => localStorage.getItem(DARK_MODE_KEY) === 'true';
+
+/** Applies the stored theme: only "true" is dark; the icon of the other theme shows. */
+export function applyTheme(): void {
+  const dark = isDark();
+  Elements.darkIcon().classList.toggle('hidden', dark);
+  Elements.lightIcon().classList.toggle('hidden', !dark);
+  document.documentElement.classList.toggle(DARK_CLASS, dark);
+}
+
+/** Flips the stored theme, applies it and tells the host, which passes it on to the other pages. */
+export function switchTheme(): void {
+  localStorage.setItem(DARK_MODE_KEY, isDark() ? 'false' : 'true');
+  applyTheme();
+  pageRuntime().send(Channel.THEME_SWITCH);
+}
