@@ -1,0 +1,12 @@
+// The actions of the settings window.
+
+export enum SettingsWindowActions {
+  LOAD_SETTINGS = 0,
+  SAVE_SETTINGS = 1,
+  CHANGE_USER_AGENT = 2,
+  CHANGE_WINDOW_OPEN_NEW_TAB = 3,
+  CHANGE_WINDOWS_ABOVE_APP = 4,
+  CHANGE_MAXIMIZE_ON_START = 5,
+  CHANGE_HIDE_TOP_PANEL_IN_FULL_SCREEN = 6,
+  CHANGE_AUTO_LOGIN_ON_START = 7,
+}
