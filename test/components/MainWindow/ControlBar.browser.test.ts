@@ -643,6 +643,7 @@ describe('unreadable favourites and nickname files', () => {
     expect(await classesOf('#favouriteButtonImage')).toEqual(['favouriteButtonDefault', 'icon']);
     await bar.page.click('#favouriteButton');
     await bar.page.fill('#nicknameInput', 'Воин');
+    await bar.idle();
     bar.clear();
     await bar.page.click('#userInfoButton');
     await bar.page.click('#userTagButton');
