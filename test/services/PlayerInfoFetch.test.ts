@@ -20,7 +20,7 @@ let dataDir: string;
 let engine: MemoryEngine;
 let mainWindow: MemoryWindow;
 let fetchModule: typeof import('../../src/services/PlayerInfoFetch');
-let hangs: (() => void)[] = [];
+const hangs: (() => void)[] = [];
 
 beforeAll(async () => {
   site = await startGameSite({
