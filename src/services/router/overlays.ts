@@ -87,13 +87,15 @@ export function nicknameDropdownPlace(): DropdownPlace | null {
 /**
  * Builds an overlay view with its page and window script, attaches it above
  * the views the window shows, and loads the page. It is forgotten by
- * `forget` when its page or the main window goes away.
+ * `forget` when its page or the main window goes away; `beforeLoad` may
+ * listen to the page before it starts loading.
  */
 function openOverlay(
   window: HostWindow,
   script: PageScriptName,
   folder: string,
   forget: () => void,
+  beforeLoad: (overlay: Overlay) => void = () => undefined,
 ): Overlay {
   const view = hostEngine().createView({ script, constants: pageConstants() });
   enableHostBridge(view.page);
@@ -103,6 +105,7 @@ function openOverlay(
     window,
     unsubscribe: [view.page.on('destroyed', forget), window.on('closed', forget)],
   };
+  beforeLoad(overlay);
   view.page.loadFile(guiPage(folder)).catch(ignoreLoadFailure(`The ${folder} overlay could not be loaded`));
   return overlay;
 }
@@ -231,18 +234,25 @@ export async function showNicknameDropdown(
   if (held && !held.view.page.isDestroyed()) {
     sendToPage(held.view.page, Channel.DROPDOWN_FILTER, shownFilter);
   } else {
-    const overlay = openOverlay(window, 'nickname-dropdown', 'NicknameDropdown', () => {
-      if (nicknameDropdown === overlay) closeDropdown();
-    });
-    const page = overlay.view.page;
-    // The first rendering shows every nickname; the filter follows once the page has loaded,
-    // the latest one remembered by then.
-    const offLoad = page.on('did-finish-load', () => {
-      offLoad();
-      if (nicknameDropdown === overlay && nicknameDropdownBounds)
-        sendToPage(page, Channel.DROPDOWN_FILTER, nicknameDropdownBounds.filter);
-    });
-    overlay.unsubscribe.push(offLoad);
+    const overlay: Overlay = openOverlay(
+      window,
+      'nickname-dropdown',
+      'NicknameDropdown',
+      () => {
+        if (nicknameDropdown === overlay) closeDropdown();
+      },
+      (opened) => {
+        const page = opened.view.page;
+        // The first rendering shows every nickname; the filter follows once the page has
+        // loaded, the latest one remembered by then.
+        const offLoad = page.on('did-finish-load', () => {
+          offLoad();
+          if (nicknameDropdown === opened && nicknameDropdownBounds)
+            sendToPage(page, Channel.DROPDOWN_FILTER, nicknameDropdownBounds.filter);
+        });
+        opened.unsubscribe.push(offLoad);
+      },
+    );
     nicknameDropdown = overlay;
   }
   placeDropdown(matches);
