@@ -410,10 +410,15 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     if (page && page.targetId === targetId) page.gone();
   }
 
-  private bindPage(page: ChromiumPage, session: Session, info: Protocol.Target.TargetInfo): void {
+  private bindPage(
+    page: ChromiumPage,
+    session: Session,
+    info: Protocol.Target.TargetInfo,
+    leaveInitialDocument = false,
+  ): void {
     this.sessionPages.set(session.id, page);
     this.targetPages.set(info.targetId, page);
-    page.attachTarget(session, info).catch((error: unknown) => {
+    page.attachTarget(session, info, leaveInitialDocument).catch((error: unknown) => {
       if (!this.connection.isClosed) console.error('Chromium binding: a page could not be set up:', error);
     });
   }
@@ -529,7 +534,8 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     });
     this.windows.add(window);
     for (const listener of this.pageCreatedListeners) listener(page);
-    this.bindPage(page, session, info);
+    // An opener that asked for a blank window may write into it: its document stays.
+    this.bindPage(page, session, info, /^https?:/i.test(request.url));
   }
 
   /** Keeps a refused popup from loading anything, lets it run (a paused one would hold its opener) and closes it. */

@@ -123,7 +123,11 @@ export class ChromiumPage implements HostPage {
   // Attaching
 
   /** Sets up the page's own target, paused, and lets it run. */
-  async attachTarget(session: Session, info: Protocol.Target.TargetInfo): Promise<void> {
+  async attachTarget(
+    session: Session,
+    info: Protocol.Target.TargetInfo,
+    leaveInitialDocument = false,
+  ): Promise<void> {
     const attachment = new Attachment(session, info.targetId);
     this.main = attachment;
     const frame = new ChromiumFrame(info.targetId, true, attachment);
@@ -132,6 +136,15 @@ export class ChromiumPage implements HostPage {
     this.host.frameAdded(frame, this);
     try {
       await this.prepare(attachment, true);
+      if (leaveInitialDocument) {
+        // A window opened by a page starts with an empty document of its opener's origin, and
+        // a same-origin load would reuse that document's window and script worlds: the page's
+        // scripts would not run again. Opening the empty document ends its being "initial", so
+        // the load gets windows and worlds of its own, and the scripts run before the site's.
+        await session
+          .send('Runtime.evaluate', { expression: 'document.open(); document.close();' })
+          .catch(() => undefined);
+      }
       await session.send('Runtime.runIfWaitingForDebugger');
       this.markReady();
     } catch (error) {
