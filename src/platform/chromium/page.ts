@@ -98,6 +98,7 @@ export class ChromiumPage implements HostPage {
   private readonly responses = new Map<string, { status: number; statusText: string }>();
   private devTools: string | null = null;
   focused = false;
+  private hasStarted = false;
 
   constructor(
     private readonly host: PageHost,
@@ -287,11 +288,13 @@ export class ChromiumPage implements HostPage {
       session.on('Page.lifecycleEvent', ({ frameId, name, loaderId }) => {
         if (name !== 'load') return;
         const frame = this.frames.get(frameId);
-        if (!frame || frame.isErrorPage) return;
+        if (!frame || frame.isErrorPage || (frame.isMainFrame && !this.started)) return;
         this.events.emit('did-frame-finish-load', frame, frame.isMainFrame);
         if (frame.isMainFrame) {
           this.events.emit('did-finish-load');
           this.settleLoads(loaderId, null);
+          // The browser's history may not have taken the entry in yet when the commit was reported.
+          this.refreshHistory();
         }
       }),
     );
@@ -343,7 +346,11 @@ export class ChromiumPage implements HostPage {
     if (!isMain) return;
     on(session.on('Page.frameStartedLoading', ({ frameId }) => this.mainOnly(frameId, 'did-start-loading')));
     on(session.on('Page.frameStoppedLoading', ({ frameId }) => this.mainOnly(frameId, 'did-stop-loading')));
-    on(session.on('Page.domContentEventFired', () => this.events.emit('dom-ready')));
+    on(
+      session.on('Page.domContentEventFired', () => {
+        if (this.started) this.events.emit('dom-ready');
+      }),
+    );
     on(
       session.on('Inspector.targetCrashed', () => {
         this.events.emit('render-process-gone', 'crashed', -1);
@@ -356,7 +363,15 @@ export class ChromiumPage implements HostPage {
   }
 
   private mainOnly(frameId: string, event: 'did-start-loading' | 'did-stop-loading'): void {
-    if (this.frames.get(frameId)?.isMainFrame) this.events.emit(event);
+    if (this.frames.get(frameId)?.isMainFrame && this.started) this.events.emit(event);
+  }
+
+  /**
+   * False while the main frame shows the blank document the window was opened with:
+   * like a new window of the other engine, the page reports nothing before its first load.
+   */
+  private get started(): boolean {
+    return this.hasStarted;
   }
 
   private frameNavigated(attachment: Attachment, frame: Protocol.Page.Frame, _type: string): void {
@@ -374,6 +389,8 @@ export class ChromiumPage implements HostPage {
     known.committed(frame.url + (frame.urlFragment ?? ''), frame.unreachableUrl);
     this.host.frameCommitted(known, this);
     if (!known.isMainFrame) return;
+    if (!this.hasStarted && known.url === 'about:blank') return;
+    this.hasStarted = true;
     const response = this.responses.get(frame.loaderId);
     this.events.emit(
       'did-navigate',
@@ -501,8 +518,13 @@ export class ChromiumPage implements HostPage {
     this.background((session) => session.send('Page.reload'));
   }
 
+  /** The blank document every window starts with is no place to go back to. */
+  private firstHistoryIndex(entries: readonly Protocol.Page.NavigationEntry[]): number {
+    return entries[0]?.url === 'about:blank' ? 1 : 0;
+  }
+
   canGoBack(): boolean {
-    return this.history.currentIndex > 0;
+    return this.history.currentIndex > this.firstHistoryIndex(this.history.entries);
   }
 
   canGoForward(): boolean {
@@ -520,7 +542,8 @@ export class ChromiumPage implements HostPage {
   private goBy(step: number): void {
     this.background(async (session) => {
       const history = await session.send('Page.getNavigationHistory');
-      const entry = history.entries[history.currentIndex + step];
+      const index = history.currentIndex + step;
+      const entry = index >= this.firstHistoryIndex(history.entries) ? history.entries[index] : undefined;
       if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
     });
   }

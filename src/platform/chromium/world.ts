@@ -90,7 +90,7 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
       }
       const item = document.createElement('div');
       item.textContent = entry.label;
-      item.style.cssText = `padding:4px 16px;cursor:default;${entry.enabled ? '' : 'color:#999;'}`;
+      item.style.cssText = `padding:0 16px;height:24px;line-height:24px;white-space:nowrap;cursor:default;${entry.enabled ? '' : 'color:#999;'}`;
       if (entry.enabled) {
         item.addEventListener('mouseenter', () => (item.style.background = '#e4ecf7'));
         item.addEventListener('mouseleave', () => (item.style.background = ''));
@@ -210,6 +210,8 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
   const dismiss = (event: Event): void => {
     if (!openMenu || !event.isTrusted) return;
     if (event instanceof KeyboardEvent && event.key !== 'Escape') return;
+    // Only the window losing the focus closes the menu, not an element inside it.
+    if (event.type === 'blur' && event.target !== window) return;
     if (event.composedPath().includes(openMenu.host)) return;
     closeMenu(true);
   };
