@@ -89,6 +89,7 @@ export function createClipboard(env: Env = process.env): {
         env: env as NodeJS.ProcessEnv,
       });
       child.on('error', () => undefined);
+      child.stdin.on('error', () => undefined);
       child.stdin.end(kept);
       child.unref();
     },
