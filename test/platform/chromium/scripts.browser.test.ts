@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostPage, MessageEvent } from '../../../src/platform/host';
 import { htmlPage, startGameSite, type GameSite } from '../../support/game-site';
-import { PROBE, startTestEngine, type Received, type TestEngine } from './support';
+import { notify, PROBE, startTestEngine, type Received, type TestEngine } from './support';
 
 let site: GameSite;
 let test: TestEngine;
@@ -119,20 +119,20 @@ describe('messages', () => {
     await test.waitFor(
       (entry) => entry.channel === 'probe-start' && entry.args[0] === `${korst}/probe/frame.php`,
     );
-    window.page.send('probe-echo' as never, ...(['één', { deep: [1, null, 'д'] }] as never[]));
+    notify(window.page, 'probe-echo', 'één', { deep: [1, null, 'д'] });
     const echo = await test.waitFor(
       (entry) => entry.channel === 'probe-echo' && entry.page === window.page.id,
     );
     expect(echo.args).toEqual(['één', { deep: [1, null, 'д'] }]);
     expect(echo.frameURL).toBe(`${korst}/probe/plain.php`);
 
-    window.page.send('probe-ask' as never, ...(['probe-request', 'x', 2] as never[]));
+    notify(window.page, 'probe-ask', 'probe-request', 'x', 2);
     const answer = await test.waitFor(
       (entry) => entry.channel === 'probe-answer' && entry.page === window.page.id,
     );
     expect(answer.args).toEqual(['probe-request', true, { echoed: ['x', 2], main: true }]);
 
-    window.page.send('probe-ask' as never, ...(['probe-request', 'fail'] as never[]));
+    notify(window.page, 'probe-ask', 'probe-request', 'fail');
     await test.waitFor((entry) => entry.channel === 'probe-answer' && entry.args[1] === false);
     expect(test.received.filter((entry) => entry.channel === 'probe-answer').at(-1)?.args).toEqual([
       'probe-request',
@@ -140,7 +140,7 @@ describe('messages', () => {
       'Untrusted IPC sender',
     ]);
 
-    window.page.send('probe-ask' as never, ...(['nobody-handles-this'] as never[]));
+    notify(window.page, 'probe-ask', 'nobody-handles-this');
     await test.waitFor(
       (entry) => entry.channel === 'probe-answer' && entry.args[0] === 'nobody-handles-this',
     );
@@ -151,7 +151,7 @@ describe('messages', () => {
     const window = test.engine.createWindow({ page: { script: PROBE, constants: test.constants } });
     await window.page.loadURL(`${korst}/probe/plain.php`);
     syncSenders.length = 0;
-    window.page.send('probe-sync' as never);
+    notify(window.page, 'probe-sync');
     const answer = await test.waitFor(
       (entry) => entry.channel === 'probe-sync-answer' && entry.page === window.page.id,
     );
@@ -161,7 +161,7 @@ describe('messages', () => {
     // A page the handler refuses gets null, decided by the same handler.
     const other = test.engine.createWindow({ page: { script: PROBE, constants: test.constants } });
     await other.page.loadURL(`${yenna}/probe/popup.php`);
-    other.page.send('probe-sync' as never);
+    notify(other.page, 'probe-sync');
     const refused = await test.waitFor(
       (entry) => entry.channel === 'probe-sync-answer' && entry.page === other.page.id,
     );
@@ -183,7 +183,7 @@ describe('isolation from the site', () => {
     window.page.on('context-menu', (params) => menus.push(params));
     await window.page.loadURL(`${korst}/probe/plain.php`);
     // The private world made its synchronous request: its address must not show in the site's timeline.
-    window.page.send('probe-sync' as never);
+    notify(window.page, 'probe-sync');
     await test.waitFor((entry) => entry.channel === 'probe-sync-answer' && entry.page === window.page.id);
     syncSenders.length = 0;
     requestSenders.length = 0;
@@ -227,7 +227,7 @@ describe('isolation from the site', () => {
     expect(seen.forged).not.toContain(test.userData);
     expect(seen.markup).toBe(false);
     // Posts of one private world arrive in order: once this echo is here, anything the fakes caused is too.
-    window.page.send('probe-echo' as never, ...(['barrier'] as never[]));
+    notify(window.page, 'probe-echo', 'barrier');
     await test.waitFor((entry) => entry.channel === 'probe-echo' && entry.args[0] === 'barrier');
     expect(withheld).toEqual([]);
     expect(menus).toEqual([]);

@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { MessageEvent } from '../../../src/platform/host';
+import type { HostPage, MessageEvent } from '../../../src/platform/host';
 import type { PageConstants, PageScriptName } from '../../../src/platform/pageScripts';
 import { createChromiumHostEngine, type ChromiumHostEngine } from '../../../src/platform/chromium/host';
 import type { ChromiumPage } from '../../../src/platform/chromium/page';
@@ -142,6 +142,11 @@ export async function startTestEngine(
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Sends a host notice of a test's own channel (the port types only the client's channels). */
+export function notify(page: HostPage, channel: string, ...args: unknown[]): void {
+  (page.send as (name: string, ...values: unknown[]) => void).call(page, channel, ...args);
 }
 
 /** The protocol session of a page (tests drive input and look at windows through it). */
