@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { viteScriptImports } from './scripts/page-script-plugin.mjs';
 
 export default defineConfig({
+  // `?script` imports give a page-script module's bundled source, as in the build.
+  plugins: [viteScriptImports()],
   test: {
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           environment: 'node',
@@ -12,6 +16,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'dom',
           environment: 'jsdom',
@@ -19,6 +24,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'browser',
           environment: 'node',

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setHostEngine } from '../src/platform/host';
 import type { CredentialProtection, HostEngine } from '../src/platform/host';
-import { ConfigService } from '../src/services/ConfigService';
+import { ConfigService, useCredentialStore } from '../src/services/ConfigService';
+import { CredentialStore } from '../src/services/CredentialStore';
 import { FileOperationsService, useFileSystem } from '../src/services/FileOperationsService';
 import { nodeFileSystem } from '../src/platform/node/fileSystem';
 
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       autoLoginEmail: 'player@example.test',
     };
     await writeFile(configFile, JSON.stringify({ server: 'w1', settings: JSON.stringify(settings) }));
+    useCredentialStore(CredentialStore);
     await ConfigService.setAutoLoginPassword('bench-password');
 
     const plainFile = join(dataFolder, 'plain.json');

@@ -4,19 +4,23 @@
 
 import { MainWindowContainer } from './components/MainWindow/MainWindowContainer';
 import { Channel } from './Models/Channel';
-import { hostEngine, setHostEngine, type HostEngine, type HostFrame } from './platform/host';
+import { ignorePageGone } from './platform/errors';
+import { setHostEngine, type HostEngine, type HostFrame } from './platform/host';
+import { nodeFileSystem } from './platform/node/fileSystem';
 import AutoLogin from './Scripts/AutoLogin';
 import { pelmarFix, userInfoAchieventFix, varnekInfoFix } from './Scripts/ContentFixes';
 import { CHROMIUM_DISK_CACHE_SIZE_MB, ENABLE_LOCAL_ASSET_CACHE } from './services/BuildFlags';
-import { isLocalClientSender, setupClientBridgeIPC } from './services/ClientIpc';
-import { ConfigService } from './services/ConfigService';
+import { sendToPage, setupClientBridgeIPC } from './services/ClientIpc';
+import { ConfigService, useCredentialStore } from './services/ConfigService';
+import { CredentialStore } from './services/CredentialStore';
 import { useFileSystem } from './services/FileOperationsService';
+import { openDevelopmentWindows } from './services/DevWindows';
 import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
 import { isTrustedGameUrl, setProfileSource } from './services/GameServerProfile';
 import { registerIpcRouter } from './services/IpcRouter';
 import { startImageCacheInBackground } from './services/LocalAssetCache';
-import { nodeFileSystem } from './platform/node/fileSystem';
-import { readClientProfile } from './services/packageMetadata';
+import { clientProfileOf } from './services/packageMetadata';
+import { installPermissionDecision } from './services/Permissions';
 import { TabsController } from './services/TabsController';
 
 export const INITIALIZATION_FAILED = 'Client initialization failed:';
@@ -25,6 +29,8 @@ export const INITIALIZATION_FAILED = 'Client initialization failed:';
 const MAX_DISK_CACHE_BYTES = 2147483647;
 
 let mainWindowContainer: MainWindowContainer | null = null;
+/** The main window being built; a second activation meanwhile waits for it instead of building another. */
+let pendingWindow: Promise<void> | null = null;
 let hasSingleInstanceLock = false;
 let autoLoginSubmitUsed = false;
 let ready = false;
@@ -43,24 +49,19 @@ function diskCacheSizeBytes(megabytes = CHROMIUM_DISK_CACHE_SIZE_MB): number {
   return Math.min(megabytes * 1024 * 1024, MAX_DISK_CACHE_BYTES);
 }
 
-/** Operations that local pages with the host-object bridge enabled may call. */
-function hostBridgeObjects() {
-  const { app } = hostEngine();
-  return {
-    userDataPath: () => app.getUserDataPath(),
-    getAutoLoginPassword: async () => (await ConfigService.getSettings()).autoLoginPassword,
-    setAutoLoginPassword: (password: string) => {
-      if (typeof password !== 'string') throw new Error('Invalid password');
-      return ConfigService.setAutoLoginPassword(password);
-    },
-    relaunch: () => app.relaunch(),
-    quit: () => app.quit(),
-  };
-}
-
-function focusMainWindow(): void {
+/**
+ * A second start brings the main window to the front. On Windows and Linux
+ * the process may still run without it (game popups keep it alive): then a
+ * new main window is built, so the client can always be brought back.
+ */
+function focusMainWindow(engine: HostEngine): void {
   const window = mainWindowContainer?.mainWindow;
-  if (!window || window.isDestroyed()) return;
+  if (!window || window.isDestroyed()) {
+    if (ready && engine.app.platform !== 'darwin') {
+      createWindow().catch((error: unknown) => console.error(INITIALIZATION_FAILED, error));
+    }
+    return;
+  }
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
@@ -96,32 +97,57 @@ function isTypedPair(value: unknown): value is { email: string; password: string
   return typeof pair.email === 'string' && typeof pair.password === 'string';
 }
 
-async function runFrameScripts(frame: HostFrame, isMainFrame: boolean): Promise<void> {
-  const { scripts, autoLogin } = await collectFrameScripts(frame.url, isMainFrame);
-  for (const script of scripts) frame.executeJavaScript(script).catch(() => undefined);
-  if (autoLogin === null) return;
+const ignoreFailedScript = ignorePageGone('A page script of the frame-load hook failed');
+
+/**
+ * Runs the scripts chosen for the address that was checked. Each script runs
+ * only while the frame is alive and still at that address: a frame that has
+ * navigated since (to another page, another site) gets nothing, so that no
+ * script, the auto-login with its password least of all, reaches a page it
+ * was not chosen for.
+ */
+async function runFrameScripts(frame: HostFrame, address: string, isMainFrame: boolean): Promise<void> {
+  const { scripts, autoLogin } = await collectFrameScripts(address, isMainFrame);
+  const stillThere = (): boolean => frame.isAlive() && frame.url === address;
+  for (const script of scripts) {
+    if (!stillThere()) return;
+    frame.executeJavaScript(script).catch(ignoreFailedScript);
+  }
+  if (autoLogin === null || !stillThere()) return;
   frame
     .executeJavaScript(autoLogin)
     .then(async (result) => {
       if (isTypedPair(result)) await ConfigService.setTypedLoginCredentials(result.email, result.password);
     })
-    .catch(() => undefined);
+    .catch(ignoreFailedScript);
 }
 
 /** Every frame of every page that finishes loading a trusted game address gets the client's page scripts. */
 function installFrameLoadHook(engine: HostEngine): void {
   engine.app.onPageCreated((page) => {
     page.on('did-frame-finish-load', (frame, isMainFrame) => {
-      if (!frame || !frame.isAlive() || !isTrustedGameUrl(frame.url)) return;
+      if (!frame.isAlive()) return;
+      const address = frame.url;
+      if (!isTrustedGameUrl(address)) return;
       // Frames are handled one after the other, in load order, so that two
       // login pages loading together cannot both be allowed to submit.
-      frameHookChain = frameHookChain.then(() => runFrameScripts(frame, isMainFrame)).catch(() => undefined);
+      frameHookChain = frameHookChain
+        .then(() => runFrameScripts(frame, address, isMainFrame))
+        .catch(ignorePageGone('The frame-load hook failed'));
     });
   });
 }
 
-/** Builds the main window with the main game view and shows it. */
-export async function createWindow(): Promise<void> {
+/** Builds the main window with the main game view and shows it; a build under way is awaited, not repeated. */
+export function createWindow(): Promise<void> {
+  if (mainWindowContainer) return Promise.resolve();
+  pendingWindow ??= buildWindow().finally(() => {
+    pendingWindow = null;
+  });
+  return pendingWindow;
+}
+
+async function buildWindow(): Promise<void> {
   const container = await MainWindowContainer.create();
   mainWindowContainer = container;
   container.onClosed(() => {
@@ -131,7 +157,7 @@ export async function createWindow(): Promise<void> {
   });
   await container.setup();
   if (container.mainGameView) TabsController.setupMain(container.mainGameView);
-  container.setViewContentBounds(TabsController.currentTab());
+  await container.setViewContentBounds(TabsController.currentTab());
   await container.start();
   TabsController.mainWindow = container.mainWindow;
   TabsController.mainWindowContainer = container;
@@ -139,30 +165,20 @@ export async function createWindow(): Promise<void> {
 
 async function whenEngineReady(engine: HostEngine): Promise<void> {
   setupClientBridgeIPC();
+  installPermissionDecision(engine.profile);
   await configureGameAssetCaching(engine.profile, {
     userDataPath: engine.app.getUserDataPath(),
     getUserAgent: async () => (await ConfigService.getSettings()).selectedUserAgentValue,
   });
   registerIpcRouter();
   await createWindow();
+  await openDevelopmentWindows();
   if (ENABLE_LOCAL_ASSET_CACHE) {
     const controlBar = () => mainWindowContainer?.mainWindow.page;
     startImageCacheInBackground(
-      (completed, total) => {
-        try {
-          controlBar()?.send(Channel.CACHE_PROGRESS, completed, total);
-        } catch {
-          // The control bar page may be gone; progress is only informative.
-        }
-      },
-      () => {
-        try {
-          controlBar()?.send(Channel.CACHE_FINISHED);
-        } catch {
-          // As above.
-        }
-      },
-    ).catch(() => undefined);
+      (completed, total) => sendToPage(controlBar(), Channel.CACHE_PROGRESS, completed, total),
+      () => sendToPage(controlBar(), Channel.CACHE_FINISHED),
+    ).catch(ignorePageGone('The local asset cache failed'));
   }
 }
 
@@ -170,12 +186,12 @@ async function whenEngineReady(engine: HostEngine): Promise<void> {
 export async function main(engine: HostEngine): Promise<void> {
   setHostEngine(engine);
   useFileSystem(nodeFileSystem);
+  useCredentialStore(CredentialStore);
   setProfileSource({
-    clientProfile: () => readClientProfile(engine.app.getAppPath()),
+    clientProfile: () => clientProfileOf(engine.app.getAppPath()),
     env: (name) => process.env[name],
   });
 
-  engine.bridge.initialize(hostBridgeObjects(), isLocalClientSender);
   engine.app.appendSwitch('disk-cache-size', String(diskCacheSizeBytes()));
 
   hasSingleInstanceLock = engine.app.requestSingleInstanceLock();
@@ -184,13 +200,14 @@ export async function main(engine: HostEngine): Promise<void> {
     engine.app.quit();
     return;
   }
-  engine.app.onSecondInstance(focusMainWindow);
+  engine.app.onSecondInstance(() => focusMainWindow(engine));
 
   installFrameLoadHook(engine);
   engine.app.onWindowAllClosed(() => {
     if (engine.app.platform !== 'darwin') engine.app.quit();
   });
   engine.app.onActivate(() => {
+    // Before start-up has built the first window, activation has nothing to do.
     if (!ready || mainWindowContainer) return;
     createWindow().catch((error: unknown) => console.error(INITIALIZATION_FAILED, error));
   });

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryEngine, type MemoryPage } from './support/engine';
+import { MemoryEngine, type MemoryFrame, type MemoryPage } from './support/engine';
 
 // The stand-ins of later modules report their calls to the engine's log, so
 // that the start-up order can be read off one list.
@@ -63,7 +63,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(dataDir, { recursive: true, force: true });
+  // A window that closed saves its rectangle in the background.
+  await settled();
+  await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('start-up', () => {
@@ -71,7 +73,6 @@ describe('start-up', () => {
     const { ready } = await start();
     // Steps before the engine is ready.
     expect(engine.log).toEqual([
-      'bridge.initialize',
       'appendSwitch disk-cache-size=2147483647',
       'requestSingleInstanceLock',
       'onSecondInstance',
@@ -89,6 +90,9 @@ describe('start-up', () => {
       'ready',
       'handleSync client-data-path',
       'handle system-idle-time',
+      'handle host-bridge',
+      'handle client-file-store',
+      'setPermissionHandler',
       'clearCache',
       'createWindow hidden',
       'createView',
@@ -124,7 +128,6 @@ describe('start-up', () => {
     await ready();
     await settled();
     expect(engine.log).toEqual([
-      'bridge.initialize',
       'appendSwitch disk-cache-size=2147483647',
       'requestSingleInstanceLock',
       'quit',
@@ -165,6 +168,22 @@ describe('start-up', () => {
     expect(engine.windows).toHaveLength(1);
   });
 
+  it.each(['linux', 'win32'])(
+    'a second start on %s while a popup keeps the client running builds a new main window',
+    async (platform) => {
+      const { ready } = await start({ platform });
+      await ready();
+      engine.testWindow();
+      engine.windows[0]!.close();
+      engine.attemptSecondInstance();
+      await vi.waitFor(() =>
+        expect(
+          engine.windows.filter((w) => w.visible && w.page.options.script === 'main-window'),
+        ).toHaveLength(1),
+      );
+    },
+  );
+
   it('a second start without a main window does nothing', async () => {
     const { ready } = await start({ platform: 'darwin' });
     await ready();
@@ -194,11 +213,11 @@ describe('lifecycle', () => {
     const { ready } = await start({ platform: 'darwin' });
     await ready();
     const { TabsController } = await import('../src/services/TabsController');
-    const extra = engine.createView({ sandbox: true });
+    const extra = engine.testView();
     TabsController.addTab('t1', extra);
     engine.windows[0]!.close();
-    expect(extra.page.destroyed).toBe(true);
-    expect(engine.views[0]!.page.destroyed).toBe(true);
+    expect(extra.page.isDestroyed()).toBe(true);
+    expect(engine.views[0]!.page.isDestroyed()).toBe(true);
     expect(TabsController.tabs.size).toBe(0);
     expect(TabsController.tabsList).toEqual([]);
     expect(TabsController.mainWindow).toBeNull();
@@ -219,6 +238,82 @@ describe('lifecycle', () => {
     expect(engine.windows[1]!.visible).toBe(true);
     expect(TabsController.tabsList).toEqual(['main']);
   });
+
+  it('two activations in quick succession build one main window', async () => {
+    const { ready } = await start({ platform: 'darwin' });
+    await ready();
+    engine.windows[0]!.close();
+    engine.activateApp();
+    engine.activateApp();
+    await settled();
+    expect(engine.windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
+    expect(engine.views.filter((v) => !v.page.isDestroyed())).toHaveLength(1);
+  });
+
+  it('an activation before the engine is ready builds no window', async () => {
+    const { ready } = await start({ platform: 'darwin' });
+    engine.activateApp();
+    await settled();
+    expect(engine.windows).toHaveLength(0);
+    await ready();
+    expect(engine.windows).toHaveLength(1);
+  });
+});
+
+describe('wiring', () => {
+  it('the cache policy gets a user-agent supplier that reads the setting afresh', async () => {
+    const policy = await import('../src/services/GameAssetCachePolicy');
+    const configure = vi.spyOn(policy, 'configureGameAssetCaching');
+    const { ready } = await start();
+    await ready();
+    const supplier = configure.mock.calls[0]![1].getUserAgent!;
+    const write = (value: string) =>
+      writeFile(
+        path.join(dataDir, 'config.json'),
+        JSON.stringify({
+          settings: JSON.stringify({ selectedUserAgentType: '', selectedUserAgentValue: value }),
+        }),
+      );
+    await write('Agent/1');
+    expect(await supplier()).toBe('Agent/1');
+    await write('Agent/2');
+    expect(await supplier()).toBe('Agent/2');
+  });
+
+  it('installs the permission decision of the client on the shared profile', async () => {
+    const { ready } = await start();
+    await ready();
+    const decide = engine.permissionHandler!;
+    const page = engine.views[0]!.page;
+    expect(decide({ permission: 'fullscreen', requestingUrl: `${KORST}/main.php`, page })).toBe(true);
+    expect(decide({ permission: 'media', requestingUrl: `${KORST}/main.php`, page })).toBe(false);
+    expect(decide({ permission: 'fullscreen', requestingUrl: 'https://example.org/', page })).toBe(false);
+  });
+
+  it('the main game view gets its context menu, over the main window', async () => {
+    const { ready } = await start();
+    await ready();
+    engine.views[0]!.page.rightClick();
+    expect(engine.menus).toHaveLength(1);
+    expect(engine.menus[0]!.window).toBe(engine.windows[0]);
+  });
+
+  it('the main game view gets the start-up script of game views, sandboxed pages and the client constants', async () => {
+    const { ready } = await start();
+    await ready();
+    const [window] = engine.windows;
+    const [view] = engine.views;
+    expect(view!.page.options.script).toBe('game-view');
+    expect(window!.page.options.script).toBe('main-window');
+    for (const page of [view!.page, window!.page]) {
+      expect(page.constants).toEqual({
+        platform: 'linux',
+        engineVersion: '140.0.7339.41',
+        serverProfile: 'korst',
+        userData: dataDir,
+      });
+    }
+  });
 });
 
 describe('frame-load hook', () => {
@@ -231,7 +326,7 @@ describe('frame-load hook', () => {
     );
     const { ready } = await start();
     await ready();
-    page = engine.createView({ sandbox: false }).page;
+    page = engine.testView().page;
   }
 
   async function loadIn(address: string, main = true): Promise<string[]> {
@@ -267,9 +362,31 @@ describe('frame-load hook', () => {
   it('a frame that is gone gets nothing', async () => {
     await startWithSettings({});
     page.mainFrame.url = `${KORST}/index.php`;
-    page.finishLoadOfGoneFrame(true);
+    page.mainFrame.detach();
+    page.finishLoad();
     await (await import('../src/main')).frameHooksIdle();
     expect(calls.autoLogin).toEqual([]);
+  });
+
+  it.each([
+    ['navigates to another site', (frame: MemoryFrame) => void (frame.url = 'https://example.org/index.php')],
+    ['navigates to another game page', (frame: MemoryFrame) => void (frame.url = `${KORST}/main.php`)],
+    ['is detached', (frame: MemoryFrame) => frame.detach()],
+    ['goes with its page', (frame: MemoryFrame) => frame.page.close()],
+  ])('a frame that %s between its load and the run gets no script', async (_name, change) => {
+    await startWithSettings({ autoLoginOnStart: true });
+    for (const [address, main] of [
+      [`${KORST}/index.php`, true],
+      [`${KORST}/user_info.php`, false],
+    ] as const) {
+      const frame = main ? page.mainFrame : page.addFrame(address);
+      frame.url = address;
+      page.finishLoad(frame);
+      // The hook reads the settings before it runs anything; the frame changes meanwhile.
+      change(frame);
+      await (await import('../src/main')).frameHooksIdle();
+      expect(frame.scripts).toEqual([]);
+    }
   });
 
   it('with auto-login on start, only the first login page may submit', async () => {
@@ -283,7 +400,7 @@ describe('frame-load hook', () => {
 
   it('two login pages loading together cannot both submit', async () => {
     await startWithSettings({ autoLoginOnStart: true });
-    const other = engine.createView({ sandbox: false }).page;
+    const other = engine.testView().page;
     page.mainFrame.url = `${KORST}/index.php`;
     other.mainFrame.url = `${MIRROR}/login.php`;
     page.finishLoad();
@@ -327,12 +444,21 @@ describe('frame-load hook', () => {
     await vi.waitFor(async () => expect(await typed()).toEqual({ email: '', password: '' }));
   });
 
-  it('a failed script run is ignored', async () => {
+  it('a failed script run stops nothing else and is logged; a frame gone meanwhile is not', async () => {
     await startWithSettings({});
     page.runner = () => {
       throw new Error('page threw');
     };
     await expect(loadIn(`${KORST}/user_info.php`)).resolves.toEqual(['userInfoAchieventFix', 'pelmarFix']);
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
+    expect(String(errors[0]![1])).toContain('page threw');
+    errors.length = 0;
+    const { PageGoneError } = await import('../src/platform/errors');
+    page.runner = () => {
+      throw new PageGoneError();
+    };
+    await loadIn(`${KORST}/user_info.php`);
+    await settled();
     expect(errors).toEqual([]);
   });
 });

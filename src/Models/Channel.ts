@@ -3,6 +3,8 @@
 // host's registration (`clientIpc`) and the pages' senders, so that a message
 // sent with the wrong payload does not compile.
 
+import type { WindowType } from './WindowModels';
+
 export enum Channel {
   SERVER_CHOICE = 'server-choice',
   RELOAD = 'reload',
@@ -57,6 +59,11 @@ export const DATA_FOLDER_REQUEST = 'client-data-path';
 export const IDLE_TIME_REQUEST = 'system-idle-time';
 export const CHAT_TOGGLE_NOTICE = 'chat-toggle';
 
+/** Fixed error texts of refused requests, exactly as the page sees them. */
+export const UNTRUSTED_SENDER_ERROR = 'Untrusted IPC sender';
+export const GAME_OPERATION_ERROR = 'Invalid game command';
+export const INVENTORY_REQUEST_ERROR = 'Invalid inventory request';
+
 /** Messages of the platform's own: the host-object bridge and the page side of the file store. */
 export const HOST_BRIDGE_REQUEST = 'host-bridge';
 export const FILE_STORE_REQUEST = 'client-file-store';
@@ -108,7 +115,9 @@ export interface FileStoreOperations {
 
 export type FileStoreOperation = keyof FileStoreOperations;
 
-type OperationRequest<T extends Record<string, { args: unknown[]; result: unknown }>> = {
+type OperationTable<T> = { [K in keyof T]: { args: unknown[]; result: unknown } };
+
+type OperationRequest<T extends OperationTable<T>> = {
   [K in keyof T]: { args: [operation: K, ...args: T[K]['args']]; result: T[K]['result'] };
 }[keyof T];
 
@@ -160,7 +169,7 @@ export interface HostToPageNotices {
   [Channel.CLOSE_TAB]: [tabId: string];
   [Channel.PRIVATE_MESSAGE_TAG]: [nickname: string];
   [Channel.SCREENSHOT]: [];
-  [Channel.WINDOW_STATE]: [windowType: string, open: boolean];
+  [Channel.WINDOW_STATE]: [windowType: WindowType, open: boolean];
   [Channel.TAB_TITLE]: [tabId: string, title: string];
   [Channel.TAB_ADDRESS]: [address: string, tabId: string];
   [Channel.STORED_SERVER]: [server: string | null];

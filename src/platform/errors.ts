@@ -33,3 +33,27 @@ export function inBackground(context: string, run: () => Promise<unknown>): void
     ignorePageGone(context)(error);
   }
 }
+
+/**
+ * The error of a load that failed (the engine reports the same failure as
+ * the page's `did-fail-load` event, which is where the client acts on it).
+ */
+export class LoadFailureError extends Error {
+  override readonly name = 'LoadFailureError';
+  constructor(
+    readonly errorCode: number,
+    readonly url: string,
+    description = '',
+  ) {
+    super(`Loading ${url} failed (${errorCode}${description ? ` ${description}` : ''})`);
+  }
+}
+
+/** Like `ignorePageGone`, but a failed load is ignored as well: its load events report it. */
+export function ignoreLoadFailure(context: string): (error: unknown) => void {
+  const others = ignorePageGone(context);
+  return (error: unknown) => {
+    if (error instanceof LoadFailureError) return;
+    others(error);
+  };
+}

@@ -95,6 +95,8 @@ export interface PageEvents {
   unresponsive: () => void;
   responsive: () => void;
   'context-menu': (params: ContextMenuParams) => void;
+  /** The engine created a window that this page's window request was allowed to open. */
+  'did-create-window': (window: HostWindow) => void;
   destroyed: () => void;
 }
 
@@ -105,6 +107,12 @@ export interface WindowOpenRequest {
   disposition: string;
 }
 
+/**
+ * The answer to a page's window request: refuse it, or let the engine open
+ * the window with the client's options (reported as `did-create-window`).
+ * When the client builds a window of its own for a request, it refuses the
+ * engine's.
+ */
 export type WindowOpenDecision = { action: 'deny' } | { action: 'allow'; options: WindowOptions };
 
 /** What to do with a key that a page must not see; the handler runs after the page was kept from it. */
@@ -119,7 +127,13 @@ export interface HostPage {
   getURL(): string;
   getTitle(): string;
   readonly mainFrame: HostFrame;
+  /**
+   * Loads the address. Resolves once the main frame has loaded; rejects with
+   * `LoadFailureError` when the load failed (also reported as `did-fail-load`)
+   * and with `PageGoneError` when the page went away.
+   */
   loadURL(url: string): Promise<void>;
+  /** Loads a local file (with an optional query), as `loadURL` does. */
   loadFile(filePath: string, query?: Record<string, string>): Promise<void>;
   reload(): void;
   canGoBack(): boolean;
@@ -137,7 +151,15 @@ export interface HostPage {
   capturePNG(width?: number): Promise<Uint8Array>;
   /** Sends a host-to-page notice. A page that is gone is no fault: the notice is dropped. */
   send<C extends HostNoticeChannel>(channel: C, ...args: HostToPageNotices[C]): void;
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void;
+  /**
+   * Decides the page's window requests. The decision may come as a promise:
+   * a binding whose engine needs the answer at once refuses the engine's
+   * window and, for an allow, opens one itself with the options, reporting it
+   * as `did-create-window` all the same.
+   */
+  setWindowOpenHandler(
+    handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
+  ): void;
   /**
    * Keeps the page from key events that match one of the combinations: the
    * binding decides before the page sees the event, then calls the handler.
@@ -180,6 +202,9 @@ export interface WindowOptions {
   icon?: string;
   parent?: HostWindow;
   paintWhenInitiallyHidden?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  fullscreen?: boolean;
   page: PageOptions;
 }
 
@@ -212,6 +237,9 @@ export interface HostWindow {
   show(): void;
   hide(): void;
   focus(): void;
+  isFocused(): boolean;
+  /** Raises the window to the top of the window stack without giving it the focus. */
+  moveTop(): void;
   isVisible(): boolean;
   isMinimized(): boolean;
   restore(): void;
@@ -275,14 +303,16 @@ export type HeaderMap = Record<string, string | string[]>;
  */
 export interface RequestHooks {
   /** May redirect the request. */
-  beforeRequest?(details: RequestDetails): { redirectURL: string } | void | Promise<{ redirectURL: string } | void>;
+  beforeRequest?(
+    details: RequestDetails,
+  ): { redirectURL: string } | void | Promise<{ redirectURL: string } | void>;
   /** The request headers to send; nothing keeps them as they are. */
-  beforeSendHeaders?(details: RequestDetails, headers: HeaderMap): HeaderMap | void | Promise<HeaderMap | void>;
-  /** The response headers to keep; nothing keeps them as they are. */
-  headersReceived?(
+  beforeSendHeaders?(
     details: RequestDetails,
     headers: HeaderMap,
   ): HeaderMap | void | Promise<HeaderMap | void>;
+  /** The response headers to keep; nothing keeps them as they are. */
+  headersReceived?(details: RequestDetails, headers: HeaderMap): HeaderMap | void | Promise<HeaderMap | void>;
 }
 
 /** A page's request for a permission (camera, notifications, full screen, ...). */

@@ -11,8 +11,3 @@ export function appFile(...parts: string[]): string {
 export function guiPage(window: string): string {
   return appFile('gui', window, 'index.html');
 }
-
-/** A bundled preload script of `dist/preload`. */
-export function preloadScript(name: string): string {
-  return appFile('dist', 'preload', `${name}.cjs`);
-}

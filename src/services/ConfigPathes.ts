@@ -2,7 +2,6 @@
 // data files and folders in it. Runs in the host and in pages, so it joins
 // paths itself instead of using Node's path module.
 
-import { DATA_FOLDER_REQUEST } from '../Models/Channel';
 import { hostEngine } from '../platform/host';
 import { hasPageRuntime, pageRuntime } from '../platform/page';
 
@@ -52,7 +51,7 @@ export function joinPath(folder: string, name: string): string {
 let pageDataPath: string | null = null;
 
 function askHostForDataPath(): string {
-  const answer: unknown = pageRuntime().sendSync(DATA_FOLDER_REQUEST);
+  const answer: unknown = pageRuntime().requestDataFolder();
   const userData =
     typeof answer === 'object' && answer !== null ? (answer as { userData?: unknown }).userData : undefined;
   if (typeof userData !== 'string' || !isAbsolutePath(userData)) {

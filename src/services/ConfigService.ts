@@ -8,8 +8,6 @@
 import { hostEngine } from '../platform/host';
 import { hasPageRuntime, pageRuntime } from '../platform/page';
 import { ConfigPath, buildPath } from './ConfigPathes';
-import * as CredentialStore from './CredentialStore';
-import type { TypedLoginCredentials } from './CredentialStore';
 import { FileOperationsService } from './FileOperationsService';
 import { getGameOrigin } from './GameServerProfile';
 
@@ -76,10 +74,35 @@ function platformName(platform: string): string {
   return 'X11; Linux x86_64';
 }
 
+/** The host's credential store of the auto-login credentials; pages have none. */
+export interface HostCredentials {
+  getAutoLoginPassword(): Promise<string | undefined>;
+  setAutoLoginPassword(password: string): Promise<void>;
+  getTypedLoginCredentials(): Promise<TypedLoginCredentials>;
+  setTypedLoginCredentials(email: string, password: string): Promise<void>;
+}
+
+export interface TypedLoginCredentials {
+  email: string;
+  password: string;
+}
+
+let credentials: HostCredentials | null = null;
+
+/** The host installs its credential store at start-up. */
+export function useCredentialStore(store: HostCredentials | null): void {
+  credentials = store;
+}
+
+function credentialStore(operation: string): HostCredentials {
+  if (hasPageRuntime() || !credentials) throw new Error(`${operation} is only available in the host`);
+  return credentials;
+}
+
 function engine(): { platform: string; version: string } {
   if (hasPageRuntime()) {
-    const runtime = pageRuntime();
-    return { platform: runtime.platform, version: runtime.engineVersion };
+    const { constants } = pageRuntime();
+    return { platform: constants.platform, version: constants.engineVersion };
   }
   const { app } = hostEngine();
   return { platform: app.platform, version: app.getEngineVersion() };
@@ -121,16 +144,12 @@ function serverOf(config: Record<string, unknown>): string | null {
 }
 
 async function storedAutoLoginPassword(): Promise<string | undefined> {
-  return hasPageRuntime() ? undefined : CredentialStore.getAutoLoginPassword();
+  return hasPageRuntime() || !credentials ? undefined : credentials.getAutoLoginPassword();
 }
 
 /** The entry page of a game origin. */
 export function gameEntryUrlOf(baseUrl: string): string {
   return `${baseUrl}/index.php`;
-}
-
-function hostOnly(operation: string): never {
-  throw new Error(`${operation} is only available in the host`);
 }
 
 export const ConfigService = {
@@ -200,25 +219,21 @@ export const ConfigService = {
 
   /** Host only: stores the settings password in the credential store; the empty text removes it. */
   async setAutoLoginPassword(password: string): Promise<void> {
-    if (hasPageRuntime()) hostOnly('setAutoLoginPassword');
-    await CredentialStore.setAutoLoginPassword(password);
+    await credentialStore('setAutoLoginPassword').setAutoLoginPassword(password);
   },
 
   /** Host only: the settings password of the credential store, or undefined when none is stored. */
   async getAutoLoginPassword(): Promise<string | undefined> {
-    if (hasPageRuntime()) hostOnly('getAutoLoginPassword');
-    return CredentialStore.getAutoLoginPassword();
+    return credentialStore('getAutoLoginPassword').getAutoLoginPassword();
   },
 
   /** Host only: replaces the pair last typed into the game's login form. */
   async setTypedLoginCredentials(email: string, password: string): Promise<void> {
-    if (hasPageRuntime()) hostOnly('setTypedLoginCredentials');
-    await CredentialStore.setTypedLoginCredentials(email, password);
+    await credentialStore('setTypedLoginCredentials').setTypedLoginCredentials(email, password);
   },
 
   /** Host only: the pair last typed into the game's login form; empty texts when none. */
   async getTypedLoginCredentials(): Promise<TypedLoginCredentials> {
-    if (hasPageRuntime()) hostOnly('getTypedLoginCredentials');
-    return CredentialStore.getTypedLoginCredentials();
+    return credentialStore('getTypedLoginCredentials').getTypedLoginCredentials();
   },
 };

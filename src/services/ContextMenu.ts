@@ -16,9 +16,6 @@ import {
 /** A window or a child view: anything that holds a page. */
 export type ContextMenuTarget = HostWindow | HostView;
 
-/** Gives the window that currently holds a view's page, when the caller knows it. */
-export type WindowGetter = () => HostWindow | null | undefined;
-
 const WEB_IMAGE = /^https?:\/\//i;
 
 /** True for a click on an image loaded from the web; inline data and local files do not count. */
@@ -67,14 +64,13 @@ export function buildContextMenuItems(
       SEPARATOR,
       entry('Сохранить картинку как...', true, (p) => p.downloadURL(srcURL)),
       entry('Копировать URL картинки', true, copy(srcURL)),
-      entry('Копировать картинку', true, (p) => p.copyImageAt(x, y)),
     );
+    // An engine that cannot put an image on the clipboard leaves the entry out.
+    if (engine.capabilities.copyImage) {
+      items.push(entry('Копировать картинку', true, (p) => p.copyImageAt(x, y)));
+    }
   }
   return items;
-}
-
-function isWindow(target: ContextMenuTarget): target is HostWindow {
-  return typeof (target as Partial<HostWindow>).addChildView === 'function';
 }
 
 function usable(window: HostWindow | null | undefined): window is HostWindow {
@@ -82,17 +78,17 @@ function usable(window: HostWindow | null | undefined): window is HostWindow {
 }
 
 /**
- * Installs the menu on the target's page. A window shows the menu over
- * itself; a view over the window that `windowOf` names, else over the
- * focused window.
+ * Installs the menu on the target's page. The menu opens over the window that
+ * holds the page at the click (a view moves between windows and may be
+ * detached), else over the focused window.
  */
-export function setupContextMenu(target: ContextMenuTarget, windowOf?: WindowGetter): Unsubscribe {
+export function setupContextMenu(target: ContextMenuTarget): Unsubscribe {
   const page = target.page;
   return page.on('context-menu', (params) => {
     if (page.isDestroyed()) return;
     const engine = hostEngine();
-    const known = isWindow(target) ? target : windowOf?.();
-    const window = usable(known) ? known : engine.getFocusedWindow();
+    const holder = engine.windowOf(page);
+    const window = usable(holder) ? holder : engine.getFocusedWindow();
     engine.showContextMenu(buildContextMenuItems(params, page, engine), window);
   });
 }

@@ -6,13 +6,15 @@
 //
 // Where the platform offers no real protection (no key chain), the values are
 // kept in memory for this run only: nothing is written, and an older file is
-// not read. No value of this store is ever logged.
+// not read. A file that this run cannot read is left as it is. No value of
+// this store is ever logged.
 //
 // The store is loaded on first use and then kept in memory; only the host
 // writes the file, so it is never read again.
 
 import { hostEngine } from '../platform/host';
 import { buildPathWithBase, userDataPath } from './ConfigPathes';
+import type { HostCredentials, TypedLoginCredentials } from './ConfigService';
 import { FileOperationsService } from './FileOperationsService';
 
 export const CREDENTIALS_FILE = 'credentials.json';
@@ -26,20 +28,16 @@ interface StoredCredentials {
   typedPassword: string;
 }
 
-export interface TypedLoginCredentials {
-  email: string;
-  password: string;
-}
-
 interface LoadedStore {
+  /** The values as last saved (or as read). */
   values: StoredCredentials;
   /** Where the protected file lies; null when the values live in memory only. */
   filePath: string | null;
 }
 
 let loading: Promise<LoadedStore> | null = null;
-/** Writes run one after another, so that the file ends with the last change. */
-let writing: Promise<void> = Promise.resolve();
+/** Changes run one after another, so that each starts from the last saved values and the file ends with the last one. */
+let changes: Promise<void> = Promise.resolve();
 
 function emptyValues(): StoredCredentials {
   return { typedEmail: '', typedPassword: '' };
@@ -73,57 +71,66 @@ function decodeValues(plain: string): StoredCredentials {
   return values;
 }
 
+/** The protected file's values; throws when it cannot be read as ours (wrong version, damaged, another key). */
 async function readProtectedFile(filePath: string): Promise<StoredCredentials> {
-  if (!(await FileOperationsService.fileExists(filePath))) return emptyValues();
-  try {
-    const document = await FileOperationsService.parseData(filePath);
-    const data = Array.isArray(document) ? undefined : document.data;
-    if (Array.isArray(document) || document.version !== FORMAT_VERSION || typeof data !== 'string') {
-      throw new Error('unknown format');
-    }
-    return decodeValues(hostEngine().credentials.decrypt(fromBase64(data)));
-  } catch {
-    // A file that cannot be decrypted (another account's key, a damaged file)
-    // holds nothing this run can use; the next change replaces it.
-    console.warn('Client credentials could not be read; stored credentials are not used');
-    return emptyValues();
+  const document = await FileOperationsService.parseData(filePath);
+  const data = Array.isArray(document) ? undefined : document.data;
+  if (Array.isArray(document) || document.version !== FORMAT_VERSION || typeof data !== 'string') {
+    throw new Error('unknown format');
   }
+  return decodeValues(hostEngine().credentials.decrypt(fromBase64(data)));
 }
 
 async function load(): Promise<LoadedStore> {
   if (!hostEngine().credentials.isAvailable()) return { values: emptyValues(), filePath: null };
   const filePath = buildPathWithBase(userDataPath(), CREDENTIALS_FILE);
-  return { values: await readProtectedFile(filePath), filePath };
+  if (!(await FileOperationsService.fileExists(filePath))) return { values: emptyValues(), filePath };
+  try {
+    return { values: await readProtectedFile(filePath), filePath };
+  } catch {
+    // A file this run cannot read (the key chain refused, another account's
+    // key, a damaged or newer file) may still be readable on the next start:
+    // it is left untouched, and changes of this run are kept in memory only.
+    console.warn('Client credentials could not be read; stored credentials are not used in this run');
+    return { values: emptyValues(), filePath: null };
+  }
 }
 
 function loaded(): Promise<LoadedStore> {
   if (!loading) {
-    loading = load();
+    const attempt = load();
+    loading = attempt;
     // A failed load (no host engine yet, an unreadable folder) is tried again on the next use.
-    loading.catch(() => {
-      loading = null;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
     });
   }
   return loading;
 }
 
-async function persist(store: LoadedStore): Promise<void> {
-  const { filePath } = store;
-  if (filePath === null) return;
-  const cipher = hostEngine().credentials.encrypt(JSON.stringify(store.values));
+async function persist(filePath: string, values: StoredCredentials): Promise<void> {
+  const cipher = hostEngine().credentials.encrypt(JSON.stringify(values));
   await FileOperationsService.writeData(
     filePath,
     JSON.stringify({ version: FORMAT_VERSION, data: toBase64(cipher) }),
   );
 }
 
-/** Applies a change to the values and writes the protected file, after every earlier write. */
+/**
+ * Applies a change and saves it, after every earlier change. The values of
+ * the run change only once the file holds them: a failed write leaves both
+ * as they were and rejects.
+ */
 async function change(apply: (values: StoredCredentials) => void): Promise<void> {
-  const store = await loaded();
-  apply(store.values);
-  const write = writing.then(() => persist(store));
-  writing = write.catch(() => undefined);
-  await write;
+  const run = changes.then(async () => {
+    const store = await loaded();
+    const next = { ...store.values };
+    apply(next);
+    if (store.filePath !== null) await persist(store.filePath, next);
+    store.values = next;
+  });
+  changes = run.catch(() => undefined);
+  await run;
 }
 
 function requireText(value: unknown, name: string): string {
@@ -160,3 +167,11 @@ export async function getTypedLoginCredentials(): Promise<TypedLoginCredentials>
   const { values } = await loaded();
   return { email: values.typedEmail, password: values.typedPassword };
 }
+
+/** The store as the configuration service uses it in the host. */
+export const CredentialStore: HostCredentials = {
+  getAutoLoginPassword,
+  setAutoLoginPassword,
+  getTypedLoginCredentials,
+  setTypedLoginCredentials,
+};

@@ -11,10 +11,28 @@ export const DARK_MODE_KEY = 'darkMode';
 /** Class on the root element while the theme is dark. */
 export const DARK_CLASS = 'dark';
 
-/** Applies the stored theme: only the text "true" makes the page dark. */
+function applyTo(root: Element): void {
+  root.classList.toggle(DARK_CLASS, localStorage.getItem(DARK_MODE_KEY) === 'true');
+}
+
+/**
+ * Applies the stored theme: only the text "true" makes the page dark. Called
+ * at document start, before the root element exists, it applies the theme as
+ * soon as the root element is there.
+ */
 export function setupMode(): void {
-  const dark = localStorage.getItem(DARK_MODE_KEY) === 'true';
-  document.documentElement.classList.toggle(DARK_CLASS, dark);
+  const root = document.documentElement;
+  if (root) {
+    applyTo(root);
+    return;
+  }
+  const observer = new MutationObserver(() => {
+    const created = document.documentElement;
+    if (!created) return;
+    observer.disconnect();
+    applyTo(created);
+  });
+  observer.observe(document, { childList: true });
 }
 
 // Loading the module in a page follows later theme switches. Without a page

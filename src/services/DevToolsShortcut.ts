@@ -1,15 +1,14 @@
 // The developer-tools key of a page. It exists only in builds with
 // ENABLE_DEVTOOLS on; otherwise the page gets no listener at all.
 
-import type { HostPage, KeyInput } from '../platform/host';
+import type { HostPage, KeyCombination } from '../platform/host';
 import { ENABLE_DEVTOOLS } from './BuildFlags';
 
-/** F12 with any modifiers, or I (either case) with Shift and Ctrl or Meta, pressed down. */
-export function isDevToolsKey(input: KeyInput): boolean {
-  if (input.type !== 'keyDown') return false;
-  if (input.key === 'F12') return true;
-  return (input.key === 'i' || input.key === 'I') && input.shift && (input.control || input.meta);
-}
+/** F12 with any modifiers, or I (either case, or the I key on any layout) with Shift and Ctrl or Meta, pressed down. */
+export const DEVTOOLS_KEYS: readonly KeyCombination[] = [
+  { key: 'F12', code: 'F12', events: 'keyDown' },
+  { key: 'i', code: 'KeyI', ctrlOrMeta: true, shift: true, events: 'keyDown' },
+];
 
 /** Closes the page's developer tools when they are open, else opens them. */
 export function toggleDevTools(page: HostPage | null | undefined): void {
@@ -24,9 +23,5 @@ export function toggleDevTools(page: HostPage | null | undefined): void {
  */
 export function attachDevToolsShortcut(page: HostPage, enabled: boolean = ENABLE_DEVTOOLS): void {
   if (!enabled || page.isDestroyed()) return;
-  page.on('before-input', (input, prevent) => {
-    if (!isDevToolsKey(input)) return;
-    prevent();
-    toggleDevTools(page);
-  });
+  page.withholdKeys(DEVTOOLS_KEYS, () => toggleDevTools(page));
 }

@@ -194,15 +194,11 @@ export interface ProfileSource {
 
 const PROFILE_ENV_VARIABLE = 'QUENZIL_SERVER_PROFILE';
 
-/** Page processes have no package metadata; the environment is used where the process has one. */
-// In a page, the page runtime carries the host's package metadata and
-// environment; elsewhere the process environment is all there is.
+/** Without an installed source only the process environment (where there is one) decides. */
 const defaultSource: ProfileSource = {
-  clientProfile: () => (hasPageRuntime() ? pageRuntime().clientProfile : undefined),
+  clientProfile: () => undefined,
   env: (name) =>
-    hasPageRuntime()
-      ? pageRuntime().env(name)
-      : (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
+    (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env?.[name],
 };
 
 let source: ProfileSource = defaultSource;
@@ -221,11 +217,13 @@ function clientProfileOnce(): string | undefined {
 }
 
 /**
- * The installation's profile: the package metadata key `clientProfile` when it
+ * The installation's profile (in the host): the package metadata key `clientProfile` when it
  * is present (even when empty), else the environment variable; only the exact
  * value "yenna" selects yenna, every other value korst.
  */
 export function getServerProfile(): ServerProfile {
+  // A page gets the profile that the host resolved, with its constants.
+  if (hasPageRuntime()) return SERVER_PROFILES[pageRuntime().constants.serverProfile];
   const fromMetadata = clientProfileOnce();
   const chosen = fromMetadata !== undefined ? fromMetadata : source.env(PROFILE_ENV_VARIABLE);
   return chosen === 'yenna' ? SERVER_PROFILES.yenna : SERVER_PROFILES.korst;

@@ -2,18 +2,18 @@
 // same settings. Whether a view gets the start-up script of game views is
 // decided once, from its first address, and kept for the view's whole life.
 
+import { ignoreLoadFailure } from '../platform/errors';
 import { hostEngine, type HostView } from '../platform/host';
 import { ConfigService, gameEntryUrlOf } from './ConfigService';
 import { attachDevToolsShortcut } from './DevToolsShortcut';
 import { mirrorGameUrl, isTrustedGameUrl } from './GameServerProfile';
 import { attachNavigationDiagnostics } from './NavigationDiagnostics';
+import { pageConstants } from './PageConstants';
 
 /** The engine's net error code of a refused connection. */
 export const CONNECTION_REFUSED = -102;
 
 export interface GameViewOptions {
-  /** Path of the start-up script of game views, loaded when the first address is trusted. */
-  startupScript: string;
   /** Label of the view in the navigation log: "main-game" or "tab:" + tab id. */
   label: string;
   /** The first address; the entry page of the configured server when omitted. */
@@ -30,11 +30,12 @@ export async function createGameView(options: GameViewOptions): Promise<GameView
   const settings = await ConfigService.getSettings();
   const firstAddress = options.firstAddress ?? gameEntryUrlOf(settings.baseUrl);
   const trusted = isTrustedGameUrl(firstAddress);
-  // Page isolation stays on for every view: the start-up script runs as the
-  // isolated preload of trusted views and puts only its hooks into the page.
+  // Every view is sandboxed and isolated: the start-up script of trusted
+  // views runs in the page's private world and puts only its hooks into the
+  // page's own.
   const view = hostEngine().createView({
-    ...(trusted ? { preload: options.startupScript } : {}),
-    sandbox: !trusted,
+    ...(trusted ? { script: 'game-view' as const } : {}),
+    constants: pageConstants(),
     backgroundThrottling: false,
   });
   const page = view.page;
@@ -62,6 +63,7 @@ function attachMirrorRetry(view: HostView): void {
     const mirror = mirrorGameUrl(failure.validatedURL);
     if (!mirror || page.isDestroyed()) return;
     retried = true;
-    page.loadURL(mirror).catch(() => undefined);
+    // The mirror's own failure is reported by its own load events.
+    page.loadURL(mirror).catch(ignoreLoadFailure('The mirror retry could not start'));
   });
 }

@@ -10,8 +10,11 @@ function usable(window: HostWindow | null | undefined): window is HostWindow {
   return !!window && !window.isDestroyed();
 }
 
-export function addWindowView(window: HostWindow | null | undefined, view: HostView): void {
-  if (!usable(window)) return;
+export function addWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
+  if (!usable(window) || !view) return;
   window.addChildView(view);
   let views = attached.get(window);
   if (!views) {
@@ -21,8 +24,11 @@ export function addWindowView(window: HostWindow | null | undefined, view: HostV
   views.add(view);
 }
 
-export function removeWindowView(window: HostWindow | null | undefined, view: HostView): void {
-  if (!usable(window)) return;
+export function removeWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
+  if (!usable(window) || !view) return;
   const views = attached.get(window);
   if (!views?.has(view)) return;
   window.removeChildView(view);
@@ -30,8 +36,12 @@ export function removeWindowView(window: HostWindow | null | undefined, view: Ho
 }
 
 /** Shows exactly this view over the window's page: every other recorded view is detached, not closed. */
-export function setWindowView(window: HostWindow | null | undefined, view: HostView): void {
-  if (!usable(window)) return;
+export function setWindowView(
+  window: HostWindow | null | undefined,
+  view: HostView | null | undefined,
+): void {
+  // A missing view leaves the window as it is: nothing is detached for it.
+  if (!usable(window) || !view) return;
   for (const other of attached.get(window) ?? []) window.removeChildView(other);
   attached.set(window, new Set());
   addWindowView(window, view);

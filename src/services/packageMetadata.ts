@@ -18,6 +18,14 @@ import { join } from 'node:path';
  * A package.json that exists but is not valid JSON throws: the application
  * folder is broken and the client must not start on a guessed profile.
  */
+const readOnce = new Map<string, string | undefined>();
+
+/** `readClientProfile`, reading each application folder's package.json at most once per process. */
+export function clientProfileOf(appPath: string): string | undefined {
+  if (!readOnce.has(appPath)) readOnce.set(appPath, readClientProfile(appPath));
+  return readOnce.get(appPath);
+}
+
 export function readClientProfile(appPath: string): string | undefined {
   const file = join(appPath, 'package.json');
   let text: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostEngine } from '../../src/platform/host';
-import type { PageRuntime } from '../../src/platform/page';
+import { MemoryEngine } from '../support/engine';
 
 // Each test loads the modules afresh: a page learns its data folder once per
 // module life, and a fresh load is a fresh page.
@@ -36,8 +36,11 @@ function installHost(dataFolder: string): void {
   m.host.setHostEngine({ app: { getUserDataPath: () => dataFolder } } as unknown as HostEngine);
 }
 
-function installPage(sendSync: (channel: string) => unknown): void {
-  m.page.setPageRuntime({ sendSync } as unknown as PageRuntime);
+/** A page whose host answers the data-folder request with what `answer` gives. */
+function installPage(answer: () => unknown): void {
+  const engine = new MemoryEngine();
+  engine.messaging.handleSync(m.channel.DATA_FOLDER_REQUEST, () => answer());
+  m.page.setPageRuntime(engine.createPage().runtime());
 }
 
 describe('in the host', () => {
@@ -94,7 +97,6 @@ describe('in a page', () => {
     expect(m.paths.buildFolderPath(m.paths.Folder.USERS)).toBe('/home/ana/.config/orvak/users');
     expect(m.paths.userDataPath()).toBe('/home/ana/.config/orvak');
     expect(sendSync).toHaveBeenCalledTimes(1);
-    expect(sendSync).toHaveBeenCalledWith(m.channel.DATA_FOLDER_REQUEST);
   });
 
   it.each([
@@ -108,7 +110,7 @@ describe('in a page', () => {
     ['a path with a NUL', { userData: '/data\0/x' }],
     ['a bare path text', '/home/ana/.config/orvak'],
   ])('refuses %s, then asks again on the next call', (_name, refused) => {
-    const sendSync = vi.fn<(channel: string) => unknown>().mockReturnValueOnce(refused);
+    const sendSync = vi.fn<() => unknown>().mockReturnValueOnce(refused);
     sendSync.mockReturnValue({ userData: '/srv/orvak' });
     installPage(sendSync);
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CredentialProtection, HostEngine } from '../../src/platform/host';
-import type { PageRuntime } from '../../src/platform/page';
+import { MemoryEngine } from '../support/engine';
 
 // Each test loads the modules afresh, so the credential store starts empty.
 type Modules = {
@@ -46,6 +46,7 @@ beforeEach(async () => {
   };
   const files = await import('../../src/services/FileOperationsService');
   files.useFileSystem((await import('../../src/platform/node/fileSystem')).nodeFileSystem);
+  m.config.useCredentialStore((await import('../../src/services/CredentialStore')).CredentialStore);
   dir = await mkdtemp(join(tmpdir(), 'orvak-config-'));
   configFile = join(dir, 'config.json');
   installHost();
@@ -310,19 +311,24 @@ describe('writeData', () => {
 });
 
 describe('in a page', () => {
-  function installPage(): void {
-    m.host.setHostEngine(null);
-    m.page.setPageRuntime({
-      sendSync: () => ({ userData: dir }),
+  /** A local client page of a Windows host whose engine is version 150.1.2.3, its host serving its file requests. */
+  async function installPage(): Promise<void> {
+    const engine = new MemoryEngine({ appPath: '/app', userDataPath: dir });
+    m.host.setHostEngine(engine);
+    (await import('../../src/services/FileOperationsService')).useFileSystem(null);
+    (await import('../../src/services/ClientIpc')).setupClientBridgeIPC();
+    const page = engine.createPage({
       platform: 'win32',
       engineVersion: '150.1.2.3',
-      clientProfile: undefined,
-      env: () => undefined,
-    } as unknown as PageRuntime);
+      serverProfile: 'korst',
+      userData: dir,
+    });
+    page.navigate('file:///app/gui/Settings/index.html');
+    m.page.setPageRuntime(page.runtime());
   }
 
   it('takes the default user agent from the page runtime', async () => {
-    installPage();
+    await installPage();
     await writeConfig(withSettings({ selectedUserAgentType: 'default' }));
     expect((await m.config.ConfigService.getSettings()).selectedUserAgentValue).toBe(
       'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.1.2.3 Safari/537.36',
@@ -330,7 +336,7 @@ describe('in a page', () => {
   });
 
   it('reads only the plain password and keeps the credential store to the host', async () => {
-    installPage();
+    await installPage();
     const { ConfigService } = m.config;
     await writeConfig(withSettings({ autoLoginPassword: 'plain' }));
     expect((await ConfigService.getSettings()).autoLoginPassword).toBe('plain');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostEngine, type MenuItem } from '../../src/platform/host';
 import { buildContextMenuItems, setupContextMenu } from '../../src/services/ContextMenu';
-import { clickParams, MemoryEngine, type MemoryPage } from '../support/engine';
+import { clickParams, MemoryEngine, type MemoryPage, type MemoryView } from '../support/engine';
 
 const SEP = '---';
 const BASE = ['Обновить', 'Назад', 'Вперед', SEP, 'Копировать адрес страницы'];
@@ -27,7 +27,7 @@ let page: MemoryPage;
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  page = engine.createWindow({}).page;
+  page = engine.testWindow({}).page;
   page.navigate('https://w1.korst.orvak.test/main.php');
 });
 
@@ -217,7 +217,7 @@ describe('entry actions', () => {
 
 describe('setupContextMenu', () => {
   it('shows a fresh menu over the window at every right click', () => {
-    const window = engine.createWindow({});
+    const window = engine.testWindow({});
     setupContextMenu(window);
     window.page.rightClick();
     window.page.navigate('https://w1.korst.orvak.test/a.php');
@@ -229,43 +229,58 @@ describe('setupContextMenu', () => {
     expect(enabledOf(engine.menus[1]!.items)['Назад']).toBe(true);
   });
 
-  it('shows a view’s menu over the window that holds it', () => {
-    const holder = engine.createWindow({});
-    const other = engine.createWindow({});
-    other.focus();
-    const view = engine.createView({ sandbox: true });
-    setupContextMenu(view, () => holder);
+  it('shows a view’s menu over the window that holds the view at the click, wherever it moved', () => {
+    const first = engine.testWindow({});
+    const second = engine.testWindow({});
+    second.focus();
+    const view = engine.testView();
+    setupContextMenu(view);
+    first.addChildView(view);
     view.page.rightClick();
-    expect(engine.menus[0]!.window).toBe(holder);
+    first.removeChildView(view);
+    second.addChildView(view);
+    first.focus();
+    view.page.rightClick();
+    expect(engine.menus.map((m) => m.window)).toEqual([first, second]);
   });
 
   it.each([
-    { name: 'no window getter', getter: undefined },
-    { name: 'a getter that knows none', getter: () => null },
-  ])('shows a view’s menu over the focused window with $name', ({ getter }) => {
-    const focused = engine.createWindow({});
+    ['is held by no window', () => undefined],
+    [
+      'is held by a window that has closed',
+      (view: MemoryView) => {
+        const holder = engine.testWindow({});
+        holder.addChildView(view);
+        holder.close();
+      },
+    ],
+  ])('shows a view’s menu over the focused window when the view %s', (_name, arrange) => {
+    const focused = engine.testWindow({});
     focused.focus();
-    const view = engine.createView({ sandbox: true });
-    setupContextMenu(view, getter);
+    const view = engine.testView();
+    arrange(view);
+    setupContextMenu(view);
     view.page.rightClick();
     expect(engine.menus[0]!.window).toBe(focused);
   });
 
-  it('falls back to the focused window when the holding window has closed', () => {
-    const holder = engine.createWindow({});
-    const focused = engine.createWindow({});
-    focused.focus();
-    const view = engine.createView({ sandbox: true });
-    setupContextMenu(view, () => holder);
-    holder.close();
-    view.page.rightClick();
-    expect(engine.menus[0]!.window).toBe(focused);
+  it('leaves the image copy out where the engine cannot copy images', () => {
+    engine = new MemoryEngine({ capabilities: { copyImage: false } });
+    setHostEngine(engine);
+    const window = engine.testWindow({});
+    setupContextMenu(window);
+    window.page.rightClick({ mediaType: 'image', srcURL: 'https://w1.korst.orvak.test/i.png' });
+    expect(labels(engine.menus[0]!.items).slice(-3)).toEqual([
+      SEP,
+      'Сохранить картинку как...',
+      'Копировать URL картинки',
+    ]);
   });
 
   it('ignores a right click reported for a page that is gone', () => {
-    const view = engine.createView({ sandbox: true });
+    const view = engine.testView();
     setupContextMenu(view);
-    view.page.destroyed = true;
+    view.page.close();
     view.page.rightClick();
     expect(engine.menus).toEqual([]);
   });

@@ -140,18 +140,65 @@ describe('with the platform protection', () => {
   });
 
   const damageFile = () => writeFile(join(dir, 'credentials.json'), '{"version":1,"data":"%%%"}');
+  const newerFile = async () => {
+    const file = join(dir, 'credentials.json');
+    const stored = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    await writeFile(file, JSON.stringify({ ...stored, version: 2 }));
+  };
   it.each<[string, () => CredentialProtection, () => Promise<void>]>([
     ['under another key', () => fakeProtection(0x33), async () => undefined],
     ['damaged', () => fakeProtection(), damageFile],
-  ])('starts empty when the file is %s, and replaces it on the next change', async (_name, next, damage) => {
-    await storeAll(await newRun(fakeProtection()));
-    await damage();
-    const store = await newRun(next());
-    expect(await store.getAutoLoginPassword()).toBeUndefined();
-    expect(await store.getTypedLoginCredentials()).toEqual({ email: '', password: '' });
+    ['of another version', () => fakeProtection(), newerFile],
+  ])(
+    'leaves a file %s untouched for the run and keeps the run’s changes in memory',
+    async (_name, next, damage) => {
+      await storeAll(await newRun(fakeProtection()));
+      await damage();
+      const before = await readFile(join(dir, 'credentials.json'));
+      const store = await newRun(next());
+      expect(await store.getAutoLoginPassword()).toBeUndefined();
+      expect(await store.getTypedLoginCredentials()).toEqual({ email: '', password: '' });
 
-    await store.setAutoLoginPassword('fresh');
-    expect(await (await newRun(next())).getAutoLoginPassword()).toBe('fresh');
+      await store.setAutoLoginPassword('fresh');
+      expect(await store.getAutoLoginPassword()).toBe('fresh');
+      expect(await readFile(join(dir, 'credentials.json'))).toEqual(before);
+    },
+  );
+
+  it('a later run with the right key still finds what a refused run could not read', async () => {
+    await storeAll(await newRun(fakeProtection()));
+    const refused = await newRun(fakeProtection(0x33));
+    await refused.setAutoLoginPassword('other');
+    const next = await newRun(fakeProtection());
+    expect(await next.getAutoLoginPassword()).toBe(PASSWORD);
+  });
+
+  it('a failed write leaves the run with the values it had, and later changes still work', async () => {
+    const protection = fakeProtection();
+    const store = await newRun(protection);
+    await store.setAutoLoginPassword('first');
+    const encrypt = protection.encrypt;
+    protection.encrypt = () => {
+      throw new Error('key chain locked');
+    };
+    await expect(store.setAutoLoginPassword('second')).rejects.toThrow('key chain locked');
+    expect(await store.getAutoLoginPassword()).toBe('first');
+    protection.encrypt = encrypt;
+    await store.setAutoLoginPassword('third');
+    expect(await (await newRun(fakeProtection())).getAutoLoginPassword()).toBe('third');
+  });
+
+  it('a load that failed is tried again on the next use', async () => {
+    const store = await newRun(fakeProtection());
+    const host = await import('../../src/platform/host');
+    host.setHostEngine(null);
+    await expect(store.getAutoLoginPassword()).rejects.toThrow();
+    host.setHostEngine({
+      app: { getUserDataPath: () => dir },
+      credentials: fakeProtection(),
+    } as unknown as HostEngine);
+    await store.setAutoLoginPassword('after');
+    expect(await store.getAutoLoginPassword()).toBe('after');
   });
 
   it('refuses values that are no text', async () => {

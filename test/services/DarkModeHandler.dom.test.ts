@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PageRuntime } from '../../src/platform/page';
+import { MemoryEngine } from '../support/engine';
 
 const isDark = (): boolean => document.documentElement.classList.contains('dark');
 
@@ -47,37 +47,38 @@ describe('setupMode', () => {
   });
 });
 
-describe('theme-switch notice', () => {
-  /** A runtime that records listeners of host notices, so the test can deliver them. */
-  function fakeRuntime() {
-    const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-    const runtime = {
-      on: vi.fn((channel: string, listener: (...args: unknown[]) => void) => {
-        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-        return () => undefined;
-      }),
-    };
-    const deliver = (channel: string): void => {
-      for (const listener of listeners.get(channel) ?? []) listener();
-    };
-    return { runtime: runtime as unknown as PageRuntime, deliver, listeners };
-  }
+describe('at document start', () => {
+  it('applies the theme as soon as the root element exists', async () => {
+    localStorage.setItem('darkMode', 'true');
+    const { setupMode } = await import('../../src/services/DarkModeHandler');
+    const root = document.documentElement;
+    document.removeChild(root);
+    expect(() => setupMode()).not.toThrow();
+    document.appendChild(root);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(isDark()).toBe(true);
+  });
+});
 
-  it('applies the stored theme again at every notice', async () => {
-    const { runtime, deliver, listeners } = fakeRuntime();
+describe('theme-switch notice', () => {
+  it('applies the stored theme again at every notice the host sends', async () => {
     const { setPageRuntime } = await import('../../src/platform/page');
-    setPageRuntime(runtime);
+    const page = new MemoryEngine().createPage();
+    setPageRuntime(page.runtime());
     const { setupMode } = await import('../../src/services/DarkModeHandler');
     const { Channel } = await import('../../src/Models/Channel');
-    expect([...listeners.keys()]).toEqual([Channel.THEME_SWITCH]);
 
     setupMode();
     expect(isDark()).toBe(false);
     localStorage.setItem('darkMode', 'true');
-    deliver(Channel.THEME_SWITCH);
+    page.send(Channel.THEME_SWITCH);
     expect(isDark()).toBe(true);
     localStorage.setItem('darkMode', 'false');
-    deliver(Channel.THEME_SWITCH);
+    page.send(Channel.THEME_SWITCH);
+    expect(isDark()).toBe(false);
+    page.send(Channel.RELOAD);
+    localStorage.setItem('darkMode', 'true');
+    page.send(Channel.RELOAD);
     expect(isDark()).toBe(false);
   });
 });

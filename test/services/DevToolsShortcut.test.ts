@@ -9,15 +9,14 @@ type Key = Partial<KeyInput> & { key: string };
 let page: MemoryPage;
 
 beforeEach(() => {
-  page = new MemoryEngine().createView({ sandbox: true }).page;
+  page = new MemoryEngine().testView().page;
 });
 
 describe('with the build switch of this build', () => {
   it('is off and attaches nothing', () => {
     expect(ENABLE_DEVTOOLS).toBe(false);
     attachDevToolsShortcut(page);
-    expect(page.events.count('before-input')).toBe(0);
-    expect(page.key({ key: 'F12' })).toBe(false);
+    expect(page.key({ key: 'F12', code: 'F12' })).toBe(false);
     expect(page.devToolsOpen).toBe(false);
   });
 });
@@ -32,6 +31,7 @@ describe('with the switch on', () => {
     ['Ctrl+Shift+i', { key: 'i', control: true, shift: true }],
     ['Meta+Shift+i', { key: 'i', meta: true, shift: true }],
     ['Meta+Shift+I', { key: 'I', meta: true, shift: true }],
+    ['Ctrl+Shift+I on a Cyrillic layout', { key: 'Ш', code: 'KeyI', control: true, shift: true }],
   ])('%s toggles the developer tools and is withheld', (_name, input) => {
     expect(page.key(input)).toBe(true);
     expect(page.devToolsOpen).toBe(true);

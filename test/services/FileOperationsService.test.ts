@@ -2,8 +2,11 @@ import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppendStream, FileSystemPrimitives, PageRuntime } from '../../src/platform/page';
+import { setHostEngine } from '../../src/platform/host';
+import type { AppendStream } from '../../src/platform/page';
 import { setPageRuntime } from '../../src/platform/page';
+import { setupClientBridgeIPC } from '../../src/services/ClientIpc';
+import { MemoryEngine, TEST_PAGE_CONSTANTS } from '../support/engine';
 import { FileOperationsService, useFileSystem } from '../../src/services/FileOperationsService';
 import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 
@@ -86,7 +89,26 @@ describe('parseData', () => {
   });
 });
 
+describe('read errors other than a missing file', () => {
+  it('a path that is a folder fails to read instead of reading as empty, so nothing writes over it', async () => {
+    const folder = join(dir, 'config.json');
+    await mkdir(folder);
+    await writeFile(join(folder, 'keep.txt'), 'user data');
+    await expect(FileOperationsService.parseData(folder)).rejects.toThrow();
+    await expect(FileOperationsService.writeData(folder, '{}')).rejects.toThrow();
+    expect(await readFile(join(folder, 'keep.txt'), 'utf8')).toBe('user data');
+  });
+});
+
 describe('writeData', () => {
+  it('lets overlapping writes of one file each land whole, with no temporary file shared or left', async () => {
+    const file = join(dir, 'notes.json');
+    const texts = Array.from({ length: 25 }, (_, i) => JSON.stringify({ writer: i, pad: 'x'.repeat(2000) }));
+    await Promise.all(texts.map((text) => FileOperationsService.writeData(file, text)));
+    expect(texts).toContain(await readFile(file, 'utf8'));
+    expect(await readdir(dir)).toEqual(['notes.json']);
+  });
+
   it('creates the file, replaces it whole and leaves no temporary file behind', async () => {
     const file = join(dir, 'config.json');
     await FileOperationsService.writeData(file, '{"server":"w1","settings":"long text"}');
@@ -204,12 +226,18 @@ describe('createWriteStream', () => {
 });
 
 describe('choice of the file system', () => {
-  it('uses the page runtime files when none is installed', async () => {
+  it('uses the page runtime files, through the host, when none is installed', async () => {
     useFileSystem(null);
-    const readText = vi.fn(async () => '{"from":"page"}');
-    setPageRuntime({ files: { readText } as unknown as FileSystemPrimitives } as PageRuntime);
-    expect(await FileOperationsService.parseData('/data/config.json')).toEqual({ from: 'page' });
-    expect(readText).toHaveBeenCalledWith('/data/config.json');
+    const engine = new MemoryEngine({ appPath: '/app', userDataPath: dir });
+    setHostEngine(engine);
+    setupClientBridgeIPC();
+    const page = engine.createPage({ ...TEST_PAGE_CONSTANTS, userData: dir });
+    page.navigate('file:///app/gui/Notes/index.html');
+    setPageRuntime(page.runtime());
+    await writeFile(join(dir, 'notes.json'), '{"from":"page"}');
+    expect(await FileOperationsService.parseData(join(dir, 'notes.json'))).toEqual({ from: 'page' });
+    await expect(FileOperationsService.parseData(join(dir, '..', 'notes.json'))).rejects.toThrow();
+    setHostEngine(null);
   });
 
   it('fails clearly with neither installed primitives nor a page runtime', async () => {

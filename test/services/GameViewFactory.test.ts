@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostEngine } from '../../src/platform/host';
 import { useFileSystem } from '../../src/services/FileOperationsService';
 import { CONNECTION_REFUSED, createGameView } from '../../src/services/GameViewFactory';
@@ -10,7 +10,6 @@ import { MemoryEngine, type MemoryPage } from '../support/engine';
 
 const KORST = 'https://w1.korst.orvak.test';
 const MIRROR = 'https://w2.korst.orvak.test';
-const STARTUP = '/app/dist/preload/game-view.cjs';
 
 let dataDir: string;
 let engine: MemoryEngine;
@@ -49,18 +48,22 @@ describe('game-view factory', () => {
     ['the new-tab page', 'about:blank', 'about:blank', false],
   ])('%s', async (_name, firstAddress, expectedAddress, trusted) => {
     const made = await createGameView({
-      startupScript: STARTUP,
       label: 'tab:t1',
       ...(firstAddress === undefined ? {} : { firstAddress }),
     });
     const page = made.view.page as MemoryPage;
     expect(made.firstAddress).toBe(expectedAddress);
     expect(made.trusted).toBe(trusted);
-    expect(page.options).toEqual(
-      trusted
-        ? { preload: STARTUP, sandbox: false, backgroundThrottling: false }
-        : { sandbox: true, backgroundThrottling: false },
-    );
+    expect(page.options).toEqual({
+      ...(trusted ? { script: 'game-view' } : {}),
+      constants: {
+        platform: 'linux',
+        engineVersion: '140.0.7339.41',
+        serverProfile: 'korst',
+        userData: dataDir,
+      },
+      backgroundThrottling: false,
+    });
     expect(page.getUserAgent()).toBe('Custom/1.0');
     // The factory leaves loading to its caller.
     expect(page.loads).toEqual([]);
@@ -68,12 +71,10 @@ describe('game-view factory', () => {
 
   it('keeps its choice when the view navigates either way', async () => {
     const game = await createGameView({
-      startupScript: STARTUP,
       label: 'tab:a',
       firstAddress: `${KORST}/main.php`,
     });
     const other = await createGameView({
-      startupScript: STARTUP,
       label: 'tab:b',
       firstAddress: 'https://example.org/',
     });
@@ -86,13 +87,11 @@ describe('game-view factory', () => {
 
   it('takes the user agent of the settings at creation', async () => {
     const first = await createGameView({
-      startupScript: STARTUP,
       label: 'tab:a',
       firstAddress: 'about:blank',
     });
     await writeFile(path.join(dataDir, 'config.json'), JSON.stringify({}));
     const second = await createGameView({
-      startupScript: STARTUP,
       label: 'tab:b',
       firstAddress: 'about:blank',
     });
@@ -103,12 +102,32 @@ describe('game-view factory', () => {
   });
 });
 
+describe('wiring of every tab view', () => {
+  afterEach(() => {
+    delete process.env.QUENZIL_NAV_LOG;
+    vi.restoreAllMocks();
+  });
+
+  it('attaches the navigation log under the label', async () => {
+    process.env.QUENZIL_NAV_LOG = '1';
+    const made = await createGameView({ label: 'tab:t9', firstAddress: `${KORST}/main.php` });
+    const log = await readFile(path.join(dataDir, 'navigation.log'), 'utf8');
+    expect(log).toMatch(new RegExp(`\\[tab:t9\\] attach id=${made.view.page.id}\\n$`));
+  });
+
+  it('attaches the developer-tools key to the view’s page', async () => {
+    const devTools = await import('../../src/services/DevToolsShortcut');
+    const attach = vi.spyOn(devTools, 'attachDevToolsShortcut');
+    const made = await createGameView({ label: 'tab:t9', firstAddress: 'about:blank' });
+    expect(attach).toHaveBeenCalledWith(made.view.page);
+  });
+});
+
 describe('mirror retry', () => {
   let page: MemoryPage;
 
   beforeEach(async () => {
     const made = await createGameView({
-      startupScript: STARTUP,
       label: 'main-game',
       firstAddress: `${KORST}/index.php`,
     });

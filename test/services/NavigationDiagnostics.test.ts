@@ -35,7 +35,7 @@ beforeEach(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'nav-log-'));
   engine = new MemoryEngine({ userDataPath: folder });
   setHostEngine(engine);
-  page = engine.createView({ sandbox: true }).page;
+  page = engine.testView().page;
   page.navigate(GAME);
   page.title = 'orvak';
 });
@@ -137,7 +137,7 @@ describe('log lines', () => {
 
   it('appends to an existing log and keeps pages apart by label', () => {
     writeFileSync(logFile(), 'earlier line\n');
-    const other = engine.createView({ sandbox: true }).page;
+    const other = engine.testView().page;
     attachNavigationDiagnostics(page, 'main-game');
     attachNavigationDiagnostics(other, 'popup:https://w1.korst.orvak.test/info.php');
     other.events.emit('unresponsive');
@@ -199,7 +199,7 @@ describe('log lines', () => {
   it('swallows write errors', () => {
     engine = new MemoryEngine({ userDataPath: path.join(folder, 'missing', 'folder') });
     setHostEngine(engine);
-    const lonely = engine.createView({ sandbox: true }).page;
+    const lonely = engine.testView().page;
     attachNavigationDiagnostics(lonely, 'main-game');
     expect(() => lonely.events.emit('unresponsive')).not.toThrow();
     expect(existsSync(path.join(folder, 'missing'))).toBe(false);

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ADDRESS_BAR_ID,
-  ADDRESS_BAR_INPUT_ID,
-  FOCUS_ADDRESS_BAR_SCRIPT,
-  buildAddressBarScript,
-} from '../../src/services/PopupAddressBar';
+import type addressBar from '../../src/Scripts/AddressBar';
+import addressBarSource from '../../src/Scripts/AddressBar?script';
+import { ADDRESS_BAR_ID, ADDRESS_BAR_INPUT_ID } from '../../src/Scripts/AddressBarConstants';
+import { callScript } from '../../src/services/InjectedScript';
 import { openBrowser, openPage, type TestBrowser } from '../support/browser';
 import { htmlPage } from '../support/game-site/routes';
 import { startGameSite, type GameSite } from '../support/game-site/server';
@@ -38,9 +36,11 @@ beforeEach(async () => {
   page = await openPage(browser.context, infoUrl);
 });
 
-/** Runs the injection as the host does: script text in the page's own world. */
+/** Runs the bar's commands as the host does: script text in the page's own world. */
 const inject = (address: string = page.url()): Promise<unknown> =>
-  page.evaluate(buildAddressBarScript(address));
+  page.evaluate(callScript<typeof addressBar>(addressBarSource, { kind: 'inject', address }));
+const focus = (): Promise<unknown> =>
+  page.evaluate(callScript<typeof addressBar>(addressBarSource, { kind: 'focus' }));
 
 const state = () =>
   page.evaluate(
@@ -153,6 +153,15 @@ describe('injection', () => {
     expect(await page.evaluate((id) => document.getElementById(id), ADDRESS_BAR_ID)).toBeNull();
   });
 
+  it('leaves no global of its own on the page', async () => {
+    const globals = () => page.evaluate(() => Object.getOwnPropertyNames(window).sort());
+    const before = await globals();
+    await inject();
+    await focus();
+    await inject();
+    expect(await globals()).toEqual(before);
+  });
+
   it('puts a hostile address into the field verbatim without running any of it', async () => {
     const hostile =
       `https://w1.korst.orvak.test/x?a="); window.pwned = 1; ("` +
@@ -207,10 +216,11 @@ describe('the field and its button', () => {
     expect(await page.evaluate(() => (window as { copyCalls?: string[] }).copyCalls)).toEqual(['copy']);
   });
 
-  it('is focused and selected by the focus script, which does nothing without a bar', async () => {
-    await expect(page.evaluate(FOCUS_ADDRESS_BAR_SCRIPT)).resolves.toBeUndefined();
+  it('is focused and selected by the focus command, which does nothing without a bar', async () => {
+    await expect(focus()).resolves.toBeUndefined();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     await inject();
-    await page.evaluate(FOCUS_ADDRESS_BAR_SCRIPT);
+    await focus();
     expect(await selection()).toEqual({
       focused: true,
       start: 0,
@@ -231,9 +241,12 @@ describe('the field and its button', () => {
 
   it.each([
     ['blank text', '    '],
+    ['text that is no address', 'http://[::1'],
     ['a javascript: address', 'javascript:window.pwned = 1'],
     ['a javascript: address with a tab inside the scheme', 'java\tscript:window.pwned = 1'],
     ['a JAVASCRIPT: address', 'JAVASCRIPT:window.pwned = 1'],
+    ['a JaVaScRiPt: address', 'JaVaScRiPt:window.pwned = 1'],
+    ['a javascript: address after a control character', '\u0001javascript:window.pwned = 1'],
   ])('stays on the page on Enter with %s', async (_name, text) => {
     await inject();
     await page.fill(`#${ADDRESS_BAR_INPUT_ID}`, text);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostEngine, type KeyInput } from '../../src/platform/host';
 import {
   FOCUS_ADDRESS_BAR_SCRIPT,
@@ -6,7 +6,6 @@ import {
   attachPopupAddressBar,
   buildAddressBarScript,
   injectPopupAddressBar,
-  scriptString,
 } from '../../src/services/PopupAddressBar';
 import { MemoryEngine, type MemoryWindow } from '../support/engine';
 
@@ -20,11 +19,14 @@ let window: MemoryWindow;
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  window = engine.createWindow({});
+  window = engine.testWindow({});
   window.page.navigate(INFO);
 });
 
-afterEach(() => setHostEngine(null));
+afterEach(() => {
+  setHostEngine(null);
+  vi.restoreAllMocks();
+});
 
 const scripts = (): string[] => window.page.mainFrame.scripts;
 
@@ -41,6 +43,7 @@ describe('keys', () => {
     ['Ctrl+Shift+c', { key: 'c', control: true, shift: true }],
     ['Meta+Shift+C', { key: 'C', meta: true, shift: true }],
     ['Ctrl+Alt+Shift+C', { key: 'C', control: true, alt: true, shift: true }],
+    ['Ctrl+Shift+C on a Cyrillic layout', { key: 'С', code: 'KeyC', control: true, shift: true }],
   ])('%s copies the page address and is withheld', (_name, input) => {
     expect(window.page.key(input)).toBe(true);
     expect(engine.clipboardText).toBe(INFO);
@@ -58,6 +61,7 @@ describe('keys', () => {
     ['Ctrl+L released', { key: 'l', control: true, type: 'keyUp' }],
     ['Ctrl+Shift+L', { key: 'L', control: true, shift: true }],
     ['Meta+L', { key: 'L', meta: true }],
+    ['Ctrl+L on a Cyrillic layout', { key: 'д', code: 'KeyL', control: true }],
   ])('%s runs the focus script and is withheld', (_name, input) => {
     expect(window.page.key(input)).toBe(true);
     expect(scripts()).toEqual([FOCUS_ADDRESS_BAR_SCRIPT]);
@@ -78,6 +82,7 @@ describe('keys', () => {
   });
 
   it('ignores a failing focus script', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     window.page.runner = () => {
       throw new Error('Script failed to execute');
     };
@@ -114,7 +119,7 @@ describe('injection', () => {
     attachPopupAddressBar(window);
     window.page.events.emit('dom-ready');
     window.page.commitNavigation('https://w1.korst.orvak.test/index.php');
-    window.page.finishLoadOfGoneFrame(false);
+    window.page.finishLoad(window.page.addFrame('https://w1.korst.orvak.test/frame.php'));
     expect(scripts()).toEqual([]);
   });
 
@@ -125,26 +130,12 @@ describe('injection', () => {
   });
 
   it('ignores a failing injection script', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     window.page.runner = () => {
       throw new Error('Script failed to execute');
     };
     injectPopupAddressBar(window);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(scripts()).toHaveLength(1);
-  });
-});
-
-describe('scriptString', () => {
-  it.each([
-    'https://w1.korst.orvak.test/a?b=1&c=2',
-    'x"; alert(1); "',
-    "it's \\ back\\slash",
-    '</script><script>alert(1)</script>',
-    'line\u2028and\u2029para',
-    '\ud800 lone surrogate',
-  ])('gives a literal that reads back as %j', (text) => {
-    const literal = scriptString(text);
-    expect(literal).not.toMatch(/[<>&\u2028\u2029]/);
-    expect(new Function(`return ${literal};`)()).toBe(text);
   });
 });

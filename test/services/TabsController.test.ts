@@ -11,12 +11,12 @@ import { MemoryEngine, type MemoryView, type MemoryWindow } from '../support/eng
 
 let engine: MemoryEngine;
 let window: MemoryWindow;
-const view = () => engine.createView({ sandbox: true });
+const view = () => engine.testView();
 
 beforeEach(() => {
   engine = new MemoryEngine();
   setHostEngine(engine);
-  window = engine.createWindow({});
+  window = engine.testWindow({});
   TabsController.tabs.clear();
   TabsController.tabsList = [];
   TabsController.current_tab_id = 'main';
@@ -56,9 +56,9 @@ describe('TabsController', () => {
     expect(TabsController.current_tab_id).toBe(currentAfter);
     expect(TabsController.tabsList).toEqual(['main', 't1', 't2'].filter((id) => id !== deleted));
     expect(TabsController.tabs.has(deleted)).toBe(false);
-    expect(tabs[deleted]!.page.destroyed).toBe(true);
+    expect(tabs[deleted]!.page.isDestroyed()).toBe(true);
     expect(window.children).not.toContain(tabs[deleted]);
-    expect(main.page.destroyed).toBe(false);
+    expect(main.page.isDestroyed()).toBe(false);
   });
 
   it('deleting a tab whose page is gone still drops it', () => {
@@ -108,8 +108,8 @@ describe('WindowViews', () => {
 
     expect(window.children).toEqual([next]);
     expect([...getWindowViews(window)]).toEqual([next]);
-    expect(tab.page.destroyed).toBe(false);
-    expect(overlay.page.destroyed).toBe(false);
+    expect(tab.page.isDestroyed()).toBe(false);
+    expect(overlay.page.isDestroyed()).toBe(false);
   });
 
   it('adds views topmost and detaches only recorded ones', () => {
@@ -135,5 +135,18 @@ describe('WindowViews', () => {
     setWindowView(window, a);
     removeWindowView(window, a);
     expect(window.children).toEqual([]);
+  });
+
+  it('a missing view changes nothing: the shown views stay attached', () => {
+    const shown = view();
+    const overlay = view();
+    setWindowView(window, shown);
+    addWindowView(window, overlay);
+    for (const missing of [null, undefined]) {
+      setWindowView(window, missing);
+      addWindowView(window, missing);
+      removeWindowView(window, missing);
+    }
+    expect(window.children).toEqual([shown, overlay]);
   });
 });

@@ -25,6 +25,33 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+describe('the users folder', () => {
+  it('is made before any record of it is read or written', async () => {
+    const order: string[] = [];
+    let finishFolder!: () => void;
+    useFileSystem({
+      ...nodeFileSystem,
+      ensureFolder: async (folder) => {
+        order.push('ensureFolder');
+        await new Promise<void>((resolve) => (finishFolder = resolve));
+        await nodeFileSystem.ensureFolder(folder);
+        order.push('folder ready');
+      },
+      fileExists: async (file) => (order.push('fileExists'), nodeFileSystem.fileExists(file)),
+      writeTextAtomic: async (file, text) => (
+        order.push('write'),
+        nodeFileSystem.writeTextAtomic(file, text)
+      ),
+    });
+    const reading = UserConfigService.get(3);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['ensureFolder']);
+    finishFolder();
+    await reading;
+    expect(order.slice(0, 3)).toEqual(['ensureFolder', 'folder ready', 'fileExists']);
+  });
+});
+
 describe('get', () => {
   it('writes the creation record of a new id, keys in order, and returns it', async () => {
     const record = await UserConfigService.get(7);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { getServerProfile, setProfileSource } from '../../src/services/GameServerProfile.js';
-import { readClientProfile } from '../../src/services/packageMetadata.js';
+import { clientProfileOf, readClientProfile } from '../../src/services/packageMetadata.js';
 
 const root = mkdtempSync(join(tmpdir(), 'package-metadata-'));
 let fixtureCount = 0;
@@ -20,6 +20,17 @@ const pkg = (extra: Record<string, unknown>): string => JSON.stringify({ name: '
 
 afterEach(() => setProfileSource(null));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('clientProfileOf', () => {
+  it('reads the package metadata once per process, whatever changes later', () => {
+    const folder = appFolder(pkg({ clientProfile: 'yenna' }));
+    expect(clientProfileOf(folder)).toBe('yenna');
+    writeFileSync(join(folder, 'package.json'), pkg({ clientProfile: 'korst' }));
+    expect(clientProfileOf(folder)).toBe('yenna');
+    rmSync(join(folder, 'package.json'));
+    expect(clientProfileOf(folder)).toBe('yenna');
+  });
+});
 
 describe('readClientProfile', () => {
   it.each([

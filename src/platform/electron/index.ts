@@ -1,7 +1,8 @@
 // The Electron binding of the engine port. Entry points import the side they
-// need directly (host.ts in the host, preload.ts in preload scripts) so that a
-// bundle carries only that side; this module gathers both for convenience.
+// need directly (host.ts in the host, page-runtime.ts first in page scripts)
+// so that a bundle carries only that side; this module gathers the parts for
+// convenience and never installs anything.
 
-export { createElectronHostEngine } from './host.js';
-export type { ElectronHostOptions } from './host.js';
-export { createElectronPageRuntime, installElectronPageRuntime } from './preload.js';
+export { createElectronHostEngine } from './host';
+export { createElectronPageTransport } from './transport';
+export { pageConstantsArgument, readPageConstantsArgument } from './protocol';

@@ -1,13 +1,10 @@
-// What the host side and the preload side of the Electron binding agree on:
-// the shape of request replies, the channel of the host-object bridge and the
-// command-line argument that carries the client profile into page processes.
-// Plain code without Electron, so both sides and the tests share it.
+// What the host side and the page side of the Electron binding agree on: the
+// shape of request replies and the command-line argument that carries a
+// page's constants into its page process. Plain code without Electron or
+// Node modules, so both sides (the page side runs in a sandboxed preload)
+// and the tests share it.
 
-/** The channel of the host-object bridge; the request is `(method, ...args)`. */
-export const HOST_BRIDGE_CHANNEL = 'host-bridge';
-
-/** The error text of a bridge call from a page that may not make it. */
-export const UNTRUSTED_BRIDGE_CALL = 'Untrusted IPC sender';
+import type { PageConstants, ServerProfileName } from '../pageScripts';
 
 /**
  * The reply of every request handler. Electron puts its own words in front
@@ -40,25 +37,70 @@ export function unwrapReply(reply: unknown): unknown {
   throw new Error(settled.error);
 }
 
-const CLIENT_PROFILE_SWITCH = '--orvak-client-profile=';
+// ---------------------------------------------------------------------------
+// Page constants
+
+/** The switch that carries a page's constants; Electron appends it to the page process's arguments. */
+export const PAGE_CONSTANTS_SWITCH = '--orvak-page-constants';
+
+const SERVER_PROFILE_NAMES = ['korst', 'yenna'] as const satisfies readonly ServerProfileName[];
+// Fails to compile when a server profile is added without being listed above.
+const everyProfileListed: ServerProfileName extends (typeof SERVER_PROFILE_NAMES)[number] ? true : never =
+  true;
+void everyProfileListed;
 
 /**
- * The page-process arguments that carry the client profile: none when the
- * application names no profile, so that "absent" and "empty" stay apart.
- * The value is URI-encoded, which keeps it one plain argument on every platform.
+ * The one page-process argument for the constants. The value is the record's
+ * JSON, URI-encoded, which keeps it one plain argument on every platform
+ * whatever the data folder's name contains. Only the record's own fields go
+ * into it.
  */
-export function clientProfileArguments(clientProfile: string | undefined): string[] {
-  return clientProfile === undefined ? [] : [CLIENT_PROFILE_SWITCH + encodeURIComponent(clientProfile)];
+export function pageConstantsArgument(constants: PageConstants): string {
+  const record: PageConstants = {
+    platform: constants.platform,
+    engineVersion: constants.engineVersion,
+    serverProfile: constants.serverProfile,
+    userData: constants.userData,
+  };
+  return `${PAGE_CONSTANTS_SWITCH}=${encodeURIComponent(JSON.stringify(record))}`;
 }
 
-/** The client profile from a page process's arguments; undefined when none carries it. */
-export function readClientProfileArgument(argv: readonly string[]): string | undefined {
-  const argument = argv.find((value) => value.startsWith(CLIENT_PROFILE_SWITCH));
-  if (argument === undefined) return undefined;
-  try {
-    return decodeURIComponent(argument.slice(CLIENT_PROFILE_SWITCH.length));
-  } catch {
-    // Only the host writes this argument; a value it did not encode names no profile.
-    return undefined;
+function garbled(reason: string): Error {
+  return new Error(`The page constants argument (${PAGE_CONSTANTS_SWITCH}) is garbled: ${reason}`);
+}
+
+/**
+ * The page constants from a page process's arguments. Only the host writes
+ * this argument, so a missing, repeated or malformed one is a fault: this
+ * throws with a message that says which, and never makes up values.
+ */
+export function readPageConstantsArgument(argv: readonly string[]): PageConstants {
+  const prefix = `${PAGE_CONSTANTS_SWITCH}=`;
+  const found = argv.filter((value) => value.startsWith(prefix));
+  if (found.length === 0) {
+    throw new Error(`The page process was started without its page constants (${PAGE_CONSTANTS_SWITCH})`);
   }
+  if (found.length > 1) throw garbled('it is given more than once');
+
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeURIComponent(found[0]!.slice(prefix.length)));
+  } catch (error) {
+    throw garbled(errorText(error));
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw garbled('not a record');
+  const record = parsed as Record<string, unknown>;
+  for (const field of ['platform', 'engineVersion', 'userData'] as const) {
+    if (typeof record[field] !== 'string') throw garbled(`"${field}" is not a text`);
+  }
+  const serverProfile = record.serverProfile;
+  if (!(SERVER_PROFILE_NAMES as readonly unknown[]).includes(serverProfile)) {
+    throw garbled(`"serverProfile" names no server profile`);
+  }
+  return Object.freeze({
+    platform: record.platform as string,
+    engineVersion: record.engineVersion as string,
+    serverProfile: serverProfile as ServerProfileName,
+    userData: record.userData as string,
+  });
 }

@@ -3,8 +3,19 @@
 // get theirs from the page runtime instead and never load this module.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, stat, truncate, unlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  open,
+  readFile,
+  rename,
+  stat,
+  truncate,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
+import type { LineBatch } from '../../Models/Channel';
 import type { AppendStream, FileSystemPrimitives } from '../page';
 
 function errorCode(error: unknown): string | undefined {
@@ -20,6 +31,21 @@ function isMissing(error: unknown): boolean {
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Calls a write's completion callback. A callback that throws must not stop
+ * the writes queued after it, so its error is thrown again on its own, where
+ * it surfaces as any uncaught error does.
+ */
+function complete(done: ((error: Error | null | undefined) => void) | undefined, error: Error | null): void {
+  try {
+    done?.(error);
+  } catch (thrown) {
+    queueMicrotask(() => {
+      throw thrown;
+    });
+  }
 }
 
 async function readText(filePath: string): Promise<string | null> {
@@ -102,7 +128,7 @@ function openAppend(filePath: string): AppendStream {
   return {
     write(text, done) {
       if (ended) {
-        queueMicrotask(() => done?.(new Error(`The append stream of ${filePath} has ended`)));
+        queueMicrotask(() => complete(done, new Error(`The append stream of ${filePath} has ended`)));
         return;
       }
       queue = queue.then(async () => {
@@ -112,7 +138,7 @@ function openAppend(filePath: string): AppendStream {
         } catch (error) {
           failure = asError(error);
         }
-        done?.(failure);
+        complete(done, failure);
       });
     },
     end() {
@@ -164,6 +190,89 @@ async function* readLines(filePath: string): AsyncGenerator<string> {
 function lineOf(text: string, start: number, end: number): string {
   const stop = end > start && text.charCodeAt(end - 1) === 13 ? end - 1 : end;
   return text.slice(start, stop);
+}
+
+/** The default bound of one batch of `readLineBatch`, in bytes. */
+export const LINE_BATCH_BYTES = 256 * 1024;
+
+const LF = 0x0a;
+
+/** Reads from the position until the buffer is full or the file ends; the number of bytes read. */
+async function readAt(handle: FileHandle, buffer: Uint8Array, position: number): Promise<number> {
+  let filled = 0;
+  while (filled < buffer.length) {
+    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, position + filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled;
+}
+
+/** Splits decoded text into lines with the rules of `readLines`. */
+function splitLines(text: string): string[] {
+  const lines: string[] = [];
+  let start = 0;
+  let end = text.indexOf('\n', start);
+  while (end !== -1) {
+    lines.push(lineOf(text, start, end));
+    start = end + 1;
+    end = text.indexOf('\n', start);
+  }
+  if (start < text.length) lines.push(text.slice(start));
+  return lines;
+}
+
+/**
+ * The lines of the file from a byte offset on, a batch at a time, with the
+ * rules of `readLines`: `next` is the byte offset to read the following batch
+ * from, null when the batch reached the end of the file.
+ *
+ * A batch reads about `maxBytes` bytes and, unless it reached the end of the
+ * file, ends right after the last LF it holds; the bytes after that LF are
+ * read again by the next batch. So a batch never ends inside a CR LF or
+ * inside a character (an LF byte is never part of a longer UTF-8 sequence),
+ * and only the first batch of a file drops a byte-order mark. A line longer
+ * than `maxBytes` makes its batch grow until the line's end, since a line is
+ * always given whole.
+ */
+export async function readLineBatch(
+  filePath: string,
+  offset: number,
+  maxBytes: number = LINE_BATCH_BYTES,
+): Promise<LineBatch> {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`Invalid line offset ${offset}`);
+  if (!Number.isSafeInteger(maxBytes) || maxBytes < 1) throw new RangeError(`Invalid batch size ${maxBytes}`);
+  const handle = await open(filePath, 'r');
+  try {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    let lastLf = -1;
+    let atEnd = false;
+    while (!atEnd && lastLf === -1) {
+      const chunk = new Uint8Array(maxBytes);
+      const read = await readAt(handle, chunk, offset + total);
+      atEnd = read < maxBytes;
+      const filled = chunk.subarray(0, read);
+      const lf = filled.lastIndexOf(LF);
+      if (lf !== -1) lastLf = total + lf;
+      chunks.push(filled);
+      total += read;
+    }
+    const bytes = Buffer.concat(chunks, total);
+    // At the end of the file everything read belongs to this batch; else it
+    // stops after its last LF.
+    const used = atEnd ? total : lastLf + 1;
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: offset !== 0 });
+    const lines = splitLines(decoder.decode(bytes.subarray(0, used)));
+    return { lines, next: atEnd ? null : offset + used };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Appends the text to the file, creating the file when it is missing. */
+export async function appendText(filePath: string, text: string): Promise<void> {
+  await appendFile(filePath, text, 'utf8');
 }
 
 export const nodeFileSystem: FileSystemPrimitives = {

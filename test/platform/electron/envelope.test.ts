@@ -1,37 +1,58 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostEngine, HostPage, MessageEvent } from '../../../src/platform/host.js';
-import type { PageRuntime } from '../../../src/platform/page.js';
-import { createElectronHostEngine } from '../../../src/platform/electron/host.js';
-import { createElectronPageRuntime } from '../../../src/platform/electron/preload.js';
 import {
+  Channel,
+  DATA_FOLDER_REQUEST,
+  FILE_STORE_REQUEST,
+  HOST_BRIDGE_REQUEST,
+} from '../../../src/Models/Channel';
+import type { HostEngine, HostPage, MessageEvent } from '../../../src/platform/host';
+import { createPageRuntime, type PageRuntime, type PageTransport } from '../../../src/platform/page';
+import { createElectronHostEngine } from '../../../src/platform/electron/host';
+import { createElectronPageTransport } from '../../../src/platform/electron/transport';
+import {
+  deliverToRenderer,
   FakeFrame,
   FakeWebContents,
   ipcMain,
   ipcRenderer,
   resetFakeElectron,
   sender,
-} from './fakeElectron.js';
+} from './fakeElectron';
+import { CONSTANTS, pageOptions } from './fixtures';
 
-vi.mock('electron', () => import('./fakeElectron.js'));
+vi.mock('electron', () => import('./fakeElectron'));
 
 const UNTRUSTED = 'Untrusted IPC sender';
+const WINDOW_ADDRESS = 'file:///app/gui/MainWindow/index.html';
 
 let engine: HostEngine;
+let transport: PageTransport;
 let runtime: PageRuntime;
+let page: HostPage;
 let contents: FakeWebContents;
-const created = new Map<number, HostPage>();
 
 beforeEach(() => {
   resetFakeElectron();
-  created.clear();
   engine = createElectronHostEngine();
-  engine.app.onPageCreated((page) => created.set(page.id, page));
-  runtime = createElectronPageRuntime();
-  contents = new FakeWebContents();
-  contents.mainFrame.url = 'file:///app/gui/MainWindow/index.html';
+  transport = createElectronPageTransport();
+  runtime = createPageRuntime(transport, CONSTANTS);
+  page = engine.createView(pageOptions({ script: 'main-window' })).page;
+  contents = FakeWebContents.byId.get(page.id)!;
+  contents.mainFrame.url = WINDOW_ADDRESS;
   sender.contents = contents;
   sender.frame = contents.mainFrame;
 });
+
+/** The message event of the next request on a fresh channel. */
+async function nextRequestEvent(channel = 'request'): Promise<MessageEvent> {
+  let seen: MessageEvent | null = null;
+  engine.messaging.handle(channel, (event) => {
+    seen = event;
+    return null;
+  });
+  await transport.invoke(channel, []);
+  return seen!;
+}
 
 describe('requests', () => {
   it('shows that the stand-in prefixes rejections the way Electron does', async () => {
@@ -64,9 +85,9 @@ describe('requests', () => {
         throw UNTRUSTED;
       },
     ],
-  ])('hands %s to the page with exactly the host message', async (_name, handler) => {
+  ])('hand %s to the page with exactly the host message', async (_name, handler) => {
     engine.messaging.handle('request', handler);
-    const failure = await runtime.invoke('request').catch((error: unknown) => error);
+    const failure = await transport.invoke('request', []).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toBe(UNTRUSTED);
   });
@@ -76,65 +97,122 @@ describe('requests', () => {
     ['a record', { userData: '/users/me/userData' }],
     ['nothing', undefined],
     ['false', false],
-  ])('answers with %s as the handler gave it', async (_name, value) => {
+  ])('answer with %s as the handler gave it', async (_name, value) => {
     engine.messaging.handle('request', () => value);
-    await expect(runtime.invoke('request')).resolves.toEqual(value);
+    await expect(transport.invoke('request', [])).resolves.toEqual(value);
   });
 
-  it('passes the arguments and identifies the sender with stable page objects', async () => {
+  it('pass the arguments as one list and identify the sender with stable page objects', async () => {
     const events: MessageEvent[] = [];
     const args: unknown[][] = [];
-    engine.messaging.handle('request', (event, ...rest) => {
+    engine.messaging.handle('request', (event, given) => {
       events.push(event);
-      args.push(rest);
+      args.push(given);
       return null;
     });
-    await runtime.invoke('request', 'w2', 3);
-    await runtime.invoke('request');
+    await transport.invoke('request', ['w2', 3]);
+    await transport.invoke('request', []);
     expect(args).toEqual([['w2', 3], []]);
-    expect(events[0]!.sender).toBe(events[1]!.sender);
-    expect(events[0]!.sender.id).toBe(contents.id);
+    expect(events[0]!.sender).toBe(page);
+    expect(events[1]!.sender).toBe(page);
+    expect(events[0]!.sender.constants).toEqual(CONSTANTS);
     expect(events[0]!.senderFrame).toBe(events[1]!.senderFrame);
-    expect(events[0]!.senderFrame?.url).toBe('file:///app/gui/MainWindow/index.html');
+    expect(events[0]!.senderFrame?.url).toBe(WINDOW_ADDRESS);
   });
 
-  it.each([
-    ['no frame', () => null],
-    [
-      'a disposed frame',
-      () => {
-        const frame = new FakeFrame('https://w1.korst.orvak.test/');
-        frame.dispose();
-        return frame;
-      },
-    ],
-  ])('gives a null sender frame for %s', async (_name, frame) => {
-    let seen: MessageEvent | null = null;
-    engine.messaging.handle('request', (event) => {
-      seen = event;
-      return null;
+  it('carry typed requests of the page runtime, the bridge and the file store as ordinary requests', async () => {
+    const received: unknown[][] = [];
+    engine.messaging.handle(Channel.CAN_GO_BACK, () => true);
+    engine.messaging.handle(HOST_BRIDGE_REQUEST, (_event, args) => {
+      received.push(args);
+      if (args[0] === 'relaunch') throw new Error(UNTRUSTED);
+      return '/users/me/userData';
     });
-    sender.frame = frame();
-    await runtime.invoke('request');
-    expect(seen!.senderFrame).toBeNull();
+    engine.messaging.handle(FILE_STORE_REQUEST, (_event, args) => {
+      received.push(args);
+      if (args[0] === 'append') throw new Error('The path leaves the data folder');
+      return '{"theme":"dark"}';
+    });
+
+    await expect(runtime.invoke(Channel.CAN_GO_BACK)).resolves.toBe(true);
+    await expect(runtime.callBridge('userDataPath')).resolves.toBe('/users/me/userData');
+    await expect(runtime.callBridge('relaunch')).rejects.toThrowError(new RegExp(`^${UNTRUSTED}$`));
+    await expect(runtime.files.readText('config.json')).resolves.toBe('{"theme":"dark"}');
+    const appended = await new Promise((resolve) => runtime.files.openAppend('../x.log').write('a', resolve));
+    expect((appended as Error).message).toBe('The path leaves the data folder');
+    expect(received).toEqual([
+      ['userDataPath'],
+      ['relaunch'],
+      ['readText', 'config.json'],
+      ['append', '../x.log', 'a'],
+    ]);
   });
 
-  it('reports a detached sender frame as not alive while it keeps its address', async () => {
+  it.each<[string, (channel: string) => void]>([
+    ['a notice', (channel) => engine.messaging.on(channel, () => undefined)],
+    ['a request', (channel) => engine.messaging.handle(channel, () => undefined)],
+    ['the synchronous request', (channel) => engine.messaging.handleSync(channel, () => undefined)],
+  ])('take one listener per channel, refusing a second one for %s', (_name, register) => {
+    engine.messaging.on('taken', () => undefined);
+    expect(() => register('taken')).toThrowError('The channel "taken" already has a listener');
+  });
+});
+
+describe('the sending frame', () => {
+  it('is null only when Electron names no frame at all', async () => {
+    sender.frame = null;
+    expect((await nextRequestEvent()).senderFrame).toBeNull();
+  });
+
+  it('is alive with its address while it lives', async () => {
+    const frame = (await nextRequestEvent()).senderFrame!;
+    expect(frame).toMatchObject({ url: WINDOW_ADDRESS, isMainFrame: true });
+    expect(frame.isAlive()).toBe(true);
+  });
+
+  it('is no longer alive once detached, and keeps its address', async () => {
+    contents.mainFrame.detached = true;
     let seen: MessageEvent | null = null;
     engine.messaging.on('notice', (event) => void (seen = event));
-    contents.mainFrame.detached = true;
-    runtime.send('notice');
+    transport.send('notice', []);
     expect(seen!.senderFrame?.isAlive()).toBe(false);
-    expect(seen!.senderFrame?.url).toBe('file:///app/gui/MainWindow/index.html');
+    expect(seen!.senderFrame?.url).toBe(WINDOW_ADDRESS);
+  });
+
+  it('keeps the address it had when it was last seen, once disposed', async () => {
+    const first = (await nextRequestEvent('first')).senderFrame!;
+    contents.mainFrame.dispose();
+    const second = (await nextRequestEvent('second')).senderFrame!;
+    expect(second).toBe(first);
+    expect(second.isAlive()).toBe(false);
+    expect(second.url).toBe(WINDOW_ADDRESS);
+  });
+
+  it('is a dead frame without an address when it was disposed before anyone saw it', async () => {
+    const frame = new FakeFrame('https://w1.korst.orvak.test/');
+    frame.dispose();
+    sender.frame = frame;
+    const handle = (await nextRequestEvent()).senderFrame!;
+    expect(handle.isAlive()).toBe(false);
+    expect(handle.url).toBe('');
   });
 });
 
 describe('notices', () => {
-  it('delivers the arguments of a page notice with its sender', () => {
+  it('deliver the arguments of a page notice as one list with its sender', () => {
     const received: unknown[][] = [];
-    engine.messaging.on('notice', (event, ...args) => received.push([event.sender.id, ...args]));
-    runtime.send('notice', 'w1', { tab: 2 });
-    expect(received).toEqual([[contents.id, 'w1', { tab: 2 }]]);
+    engine.messaging.on(Channel.TAB_VIEW, (event, args) => received.push([event.sender.id, args]));
+    runtime.send(Channel.TAB_VIEW, 't1', 'https://w1.korst.orvak.test/');
+    expect(received).toEqual([[contents.id, ['t1', 'https://w1.korst.orvak.test/']]]);
+  });
+
+  it('from the host reach the listener with the arguments and without the event, until unsubscribed', () => {
+    const seen: unknown[][] = [];
+    const stop = runtime.on(Channel.TAB_TITLE, (...args) => seen.push(args));
+    deliverToRenderer(Channel.TAB_TITLE, 't3', 'Arena');
+    stop();
+    deliverToRenderer(Channel.TAB_TITLE, 't4', 'Shop');
+    expect(seen).toEqual([['t3', 'Arena']]);
   });
 });
 
@@ -144,79 +222,28 @@ describe('the synchronous request', () => {
     ['null', null, null],
     ['undefined, as null', undefined, null],
   ])('answers with %s', (_name, answer, expected) => {
-    engine.messaging.handleSync('data-folder', () => answer);
-    expect(runtime.sendSync('data-folder')).toEqual(expected);
+    engine.messaging.handleSync(DATA_FOLDER_REQUEST, () => answer);
+    expect(runtime.requestDataFolder()).toEqual(expected);
   });
 
   it('still answers the page with null when the handler fails, and lets the failure through', () => {
-    engine.messaging.handleSync('data-folder', () => {
+    engine.messaging.handleSync(DATA_FOLDER_REQUEST, () => {
       throw new Error('broken');
     });
     const event: { sender: FakeWebContents; senderFrame: FakeFrame; returnValue?: unknown } = {
       sender: contents,
       senderFrame: contents.mainFrame,
     };
-    expect(() => ipcMain.emit('data-folder', event)).toThrowError('broken');
+    expect(() => ipcMain.emit(DATA_FOLDER_REQUEST, event)).toThrowError('broken');
     expect(event.returnValue).toBeNull();
   });
-});
 
-describe('the host-object bridge', () => {
-  const allowAll = () => true;
-  const objects = {
-    userDataPath: () => '/users/me/userData',
-    add: (a: number, b: number) => a + b,
-    fail: () => {
-      throw new Error('Invalid password');
-    },
-  };
-
-  it('lets an enabled page call the given operations with exact results and errors', async () => {
-    engine.bridge.initialize(objects, allowAll);
-    engine.bridge.enable(pageOf(contents));
-    await expect(runtime.callBridge('userDataPath')).resolves.toBe('/users/me/userData');
-    await expect(runtime.callBridge('add', 2, 3)).resolves.toBe(5);
-    await expect(runtime.callBridge('fail')).rejects.toThrowError(/^Invalid password$/);
-  });
-
-  it.each([
-    ['a page that was not enabled', false, 'userDataPath'],
-    ['an operation that was not given', true, 'quit'],
-    ['an inherited name', true, 'toString'],
-    ['the constructor', true, 'constructor'],
-    ['the prototype slot', true, '__proto__'],
-    ['a method that is not a text', true, 7],
-  ])('refuses %s with the untrusted-sender text', async (_name, enabled, method) => {
-    engine.bridge.initialize(objects, allowAll);
-    if (enabled) engine.bridge.enable(pageOf(contents));
-    const failure = await runtime.callBridge(method as string).catch((error: unknown) => error);
-    expect((failure as Error).message).toBe(UNTRUSTED);
-  });
-
-  it('refuses a page only because another one was enabled', async () => {
-    engine.bridge.initialize(objects, allowAll);
-    engine.bridge.enable(pageOf(new FakeWebContents()));
-    await expect(runtime.callBridge('userDataPath')).rejects.toThrowError(/^Untrusted IPC sender$/);
-  });
-
-  it('refuses an enabled page whose sender the check refuses', async () => {
-    engine.bridge.initialize(objects, () => false);
-    engine.bridge.enable(pageOf(contents));
-    await expect(runtime.callBridge('userDataPath')).rejects.toThrowError(/^Untrusted IPC sender$/);
-  });
-
-  it('takes a second set of operations without registering the channel twice', async () => {
-    engine.bridge.initialize(objects, allowAll);
-    engine.bridge.initialize({ userDataPath: () => '/elsewhere' }, allowAll);
-    engine.bridge.enable(pageOf(contents));
-    await expect(runtime.callBridge('userDataPath')).resolves.toBe('/elsewhere');
-    await expect(runtime.callBridge('add', 1, 1)).rejects.toThrowError(/^Untrusted IPC sender$/);
+  it('is the only one a page may send', () => {
+    const answered = vi.fn(() => 'answer');
+    engine.messaging.handleSync('other', answered);
+    expect(() => transport.sendSync('other' as typeof DATA_FOLDER_REQUEST)).toThrowError(
+      '"other" is not a synchronous request',
+    );
+    expect(answered).not.toHaveBeenCalled();
   });
 });
-
-/** The engine's page object of the web contents, as the engine reported it on creation. */
-function pageOf(webContents: FakeWebContents): HostPage {
-  const page = created.get(webContents.id);
-  if (!page) throw new Error('The engine did not report the page');
-  return page;
-}

@@ -2,10 +2,15 @@
 // touches, for tests that replace the module with vi.mock. It copies the
 // behaviour the binding relies on: request handlers whose failures reach the
 // page with Electron's prefix, structured cloning of message values, the
-// main-frame lookup by process and routing id, one web-request listener per
-// hook, and frames that refuse to be read once disposed.
+// frame lookup by process and routing id, frames and web contents that refuse
+// to be used once disposed, popups made from the window-open decision, one
+// web-request listener per hook and the session's permission handlers.
 
 import { EventEmitter } from 'node:events';
+
+function destroyedObject(): Error {
+  return new TypeError('Object has been destroyed');
+}
 
 // ---------------------------------------------------------------------------
 // Frames and web contents
@@ -18,6 +23,8 @@ export class FakeFrame {
   detached = false;
   readonly processId = 7;
   readonly routingId = nextRoutingId++;
+  /** How a script run in this frame goes; by default it answers at once. */
+  script: (code: string) => Promise<unknown> = async (code) => `ran ${code} in ${this.address}`;
   private address: string;
 
   constructor(
@@ -47,7 +54,7 @@ export class FakeFrame {
   }
   async executeJavaScript(code: string): Promise<unknown> {
     this.check();
-    return `ran ${code} in ${this.address}`;
+    return this.script(code);
   }
   dispose(): void {
     this.destroyed = true;
@@ -74,42 +81,86 @@ function fakeImage(resizedTo: FakeImage['resizedTo'] = null): FakeImage {
   };
 }
 
+type WindowOpenHandler = (details: Record<string, unknown>) => {
+  action: string;
+  overrideBrowserWindowOptions?: Record<string, unknown>;
+};
+
 let nextContentsId = 1;
 
 export class FakeWebContents extends EventEmitter {
+  /** Every web contents by id, so that a test finds the one behind a page object. */
+  static byId = new Map<number, FakeWebContents>();
   readonly id = nextContentsId++;
   mainFrame = new FakeFrame('about:blank');
   destroyed = false;
-  windowOpenHandler: ((details: unknown) => unknown) | null = null;
+  windowOpenHandler: WindowOpenHandler | null = null;
   readonly sent: unknown[][] = [];
-  lastCapture: FakeImage | null = null;
+  readonly loaded: string[] = [];
+  /** How a load goes; by default it finishes at once. */
+  load: (url: string) => Promise<void> = async () => undefined;
 
-  constructor() {
+  constructor(readonly webPreferences: Record<string, unknown> = {}) {
     super();
+    FakeWebContents.byId.set(this.id, this);
     app.emit('web-contents-created', { preventDefault() {} }, this);
   }
 
+  private alive(): void {
+    if (this.destroyed) throw destroyedObject();
+  }
   isDestroyed(): boolean {
     return this.destroyed;
   }
   getURL(): string {
+    this.alive();
     return this.mainFrame.url;
   }
-  send(channel: string, ...args: unknown[]): void {
-    this.sent.push([channel, ...args]);
+  async loadURL(url: string): Promise<void> {
+    this.alive();
+    this.loaded.push(url);
+    return this.load(url);
   }
-  setWindowOpenHandler(handler: (details: unknown) => unknown): void {
+  send(channel: string, ...args: unknown[]): void {
+    this.alive();
+    this.sent.push([channel, ...structuredClone(args)]);
+  }
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.alive();
     this.windowOpenHandler = handler;
   }
+  /** Electron runs a page's script in its main frame. */
+  executeJavaScript(code: string): Promise<unknown> {
+    this.alive();
+    return this.mainFrame.executeJavaScript(code);
+  }
   async capturePage(): Promise<FakeImage> {
+    this.alive();
     return fakeImage();
   }
   close(): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.alive();
     this.destroyed = true;
     this.mainFrame.dispose();
     this.emit('destroyed');
   }
+}
+
+/**
+ * What Electron does when the page calls `window.open`: asks the page's
+ * handler and, when it allows, creates the window from the override options
+ * and reports it to the opener. The created window, or null when denied.
+ */
+export function openWindow(opener: FakeWebContents, url: string): BrowserWindow | null {
+  const details = { url, frameName: '_blank', features: '', disposition: 'new-window', referrer: {} };
+  const response = opener.windowOpenHandler
+    ? opener.windowOpenHandler(details)
+    : { action: 'allow', overrideBrowserWindowOptions: {} };
+  if (response.action !== 'allow') return null;
+  const options = response.overrideBrowserWindowOptions ?? {};
+  const window = new BrowserWindow(options);
+  opener.emit('did-create-window', window, { url, frameName: '_blank', options, disposition: 'new-window' });
+  return window;
 }
 
 // ---------------------------------------------------------------------------
@@ -180,15 +231,33 @@ export function deliverToRenderer(channel: string, ...args: unknown[]): void {
 // ---------------------------------------------------------------------------
 // Application, windows, views
 
+let readyNow: () => void = () => undefined;
+let readyPromise = Promise.resolve();
+
 export const app = Object.assign(new EventEmitter(), {
   isPackaged: false,
+  ready: true,
   switches: [] as string[][],
   commandLine: {
     appendSwitch: (...args: string[]) => void app.switches.push(args),
   },
   getPath: (name: string) => `/users/me/${name}`,
   getAppPath: () => '/app',
+  isReady: () => app.ready,
+  whenReady: () => readyPromise,
 });
+
+/** Starts a test with an application that is not ready yet; `becomeReady` makes it ready. */
+export function notReadyYet(): void {
+  app.ready = false;
+  readyPromise = new Promise<void>((resolve) => (readyNow = resolve));
+}
+
+export async function becomeReady(): Promise<void> {
+  app.ready = true;
+  readyNow();
+  await readyPromise;
+}
 
 class FakeView {
   readonly children: unknown[] = [];
@@ -211,27 +280,49 @@ export class BrowserWindow extends EventEmitter {
   static getFocusedWindow(): BrowserWindow | null {
     return BrowserWindow.focused;
   }
+  static fromWebContents(contents: FakeWebContents): BrowserWindow | null {
+    return BrowserWindow.created.find((window) => !window.destroyed && window.contents === contents) ?? null;
+  }
 
   readonly id = nextWindowId++;
-  readonly webContents = new FakeWebContents();
-  readonly contentView = new FakeView();
+  private readonly contents: FakeWebContents;
+  private readonly view = new FakeView();
   destroyed = false;
 
   constructor(readonly options: Record<string, unknown>) {
     super();
+    this.contents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
     BrowserWindow.created.push(this);
+  }
+  get webContents(): FakeWebContents {
+    if (this.destroyed) throw destroyedObject();
+    return this.contents;
+  }
+  get contentView(): FakeView {
+    if (this.destroyed) throw destroyedObject();
+    return this.view;
+  }
+  /** The child views, readable also after the window was closed. */
+  get children(): unknown[] {
+    return this.view.children;
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  close(): void {
+    this.destroyed = true;
+    if (!this.contents.destroyed) this.contents.close();
+    this.emit('closed');
   }
 }
 
 export class WebContentsView {
   static created: WebContentsView[] = [];
-  readonly webContents = new FakeWebContents();
+  readonly webContents: FakeWebContents;
   bounds = { x: 0, y: 0, width: 0, height: 0 };
 
   constructor(readonly options: Record<string, unknown>) {
+    this.webContents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
     WebContentsView.created.push(this);
   }
   setBounds(bounds: typeof this.bounds): void {
@@ -246,12 +337,36 @@ export class WebContentsView {
 // Profile, credentials and the rest
 
 type WebRequestListener = ((details: unknown, callback: (response: unknown) => void) => void) | null;
+type PermissionRequestHandler =
+  | ((
+      contents: FakeWebContents,
+      permission: string,
+      callback: (granted: boolean) => void,
+      details: { requestingUrl: string; isMainFrame: boolean },
+    ) => void)
+  | null;
+type PermissionCheckHandler =
+  | ((
+      contents: FakeWebContents | null,
+      permission: string,
+      requestingOrigin: string,
+      details: { requestingUrl?: string; isMainFrame: boolean },
+    ) => boolean)
+  | null;
 
 export const session = {
   defaultSession: {
     cacheClears: 0,
     async clearCache(): Promise<void> {
       this.cacheClears++;
+    },
+    permissionRequestHandler: null as PermissionRequestHandler,
+    permissionCheckHandler: null as PermissionCheckHandler,
+    setPermissionRequestHandler(handler: PermissionRequestHandler): void {
+      this.permissionRequestHandler = handler;
+    },
+    setPermissionCheckHandler(handler: PermissionCheckHandler): void {
+      this.permissionCheckHandler = handler;
     },
     webRequest: {
       beforeRequest: null as WebRequestListener,
@@ -290,7 +405,7 @@ export const globalShortcut = {
   unregisterAll: () => undefined,
 };
 export const Menu = { buildFromTemplate: () => ({ popup: () => undefined }) };
-export const powerMonitor = { getSystemIdleTime: () => 0 };
+export const powerMonitor = { idleSeconds: 0, getSystemIdleTime: () => powerMonitor.idleSeconds };
 export const screen = { getAllDisplays: () => [], getPrimaryDisplay: () => ({}) };
 export const shell = { openPath: async () => '' };
 
@@ -301,14 +416,21 @@ export function resetFakeElectron(): void {
   rendererListeners.removeAllListeners();
   app.removeAllListeners();
   app.switches.length = 0;
+  app.ready = true;
+  readyPromise = Promise.resolve();
   sender.contents = null;
   sender.frame = null;
   BrowserWindow.created = [];
   BrowserWindow.focused = null;
   WebContentsView.created = [];
-  const { webRequest } = session.defaultSession;
+  FakeWebContents.byId.clear();
+  const { defaultSession } = session;
+  const { webRequest } = defaultSession;
   webRequest.beforeRequest = webRequest.beforeSendHeaders = webRequest.headersReceived = null;
-  session.defaultSession.cacheClears = 0;
+  defaultSession.permissionRequestHandler = null;
+  defaultSession.permissionCheckHandler = null;
+  defaultSession.cacheClears = 0;
   safeStorage.available = true;
   safeStorage.backend = 'gnome_libsecret';
+  powerMonitor.idleSeconds = 0;
 }

@@ -1,128 +1,285 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostEngine, HostFrame, HostPage, KeyInput } from '../../../src/platform/host.js';
-import { createElectronHostEngine } from '../../../src/platform/electron/host.js';
-import { readClientProfileArgument } from '../../../src/platform/electron/protocol.js';
+import { Channel } from '../../../src/Models/Channel';
+import { PageGoneError } from '../../../src/platform/errors';
+import type {
+  HostEngine,
+  HostFrame,
+  HostPage,
+  KeyCombination,
+  PageConstants,
+  PageScriptName,
+  PermissionRequest,
+  RequestHooks,
+} from '../../../src/platform/host';
+import { createElectronHostEngine, GONE_CHECK_INTERVAL_MS } from '../../../src/platform/electron/host';
+import { readPageConstantsArgument } from '../../../src/platform/electron/protocol';
 import {
+  becomeReady,
   BrowserWindow,
   FakeFrame,
   FakeWebContents,
-  WebContentsView,
+  notReadyYet,
+  openWindow,
+  powerMonitor,
   resetFakeElectron,
   safeStorage,
   session,
-} from './fakeElectron.js';
+  WebContentsView,
+} from './fakeElectron';
+import { CONSTANTS, pageOptions } from './fixtures';
 
-vi.mock('electron', () => import('./fakeElectron.js'));
+vi.mock('electron', () => import('./fakeElectron'));
 
 const FIXED_PREFERENCES = {
+  sandbox: true,
   contextIsolation: true,
   nodeIntegration: false,
   nodeIntegrationInSubFrames: false,
+  nodeIntegrationInWorker: false,
+  webviewTag: false,
   webSecurity: true,
   allowRunningInsecureContent: false,
 };
 
-type Preferences = Record<string, unknown> & { additionalArguments: string[] };
-
 let engine: HostEngine;
+
+/** A promise with its settling functions. */
+function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
 
 beforeEach(() => {
   resetFakeElectron();
   engine = createElectronHostEngine();
 });
 
-function lastWindowPreferences(): Preferences {
-  return BrowserWindow.created.at(-1)!.options.webPreferences as Preferences;
+/** The stand-in web contents behind a page object. */
+function contentsOf(page: HostPage): FakeWebContents {
+  const contents = FakeWebContents.byId.get(page.id);
+  if (!contents) throw new Error(`No web contents ${page.id}`);
+  return contents;
 }
 
+/** A popup that the opener's handler allows with the given constants; its window and its page. */
+function allowedPopup(constants: PageConstants = CONSTANTS): { window: BrowserWindow; page: HostPage } {
+  const opener = engine.createView(pageOptions());
+  opener.page.setWindowOpenHandler(() => ({
+    action: 'allow',
+    options: { width: 500, page: { constants, script: 'main-window' } },
+  }));
+  const window = openWindow(contentsOf(opener.page), 'https://w1.korst.orvak.test/info.php')!;
+  const popup = engine.windowOf(pageOf(window.webContents))!;
+  return { window, page: popup.page };
+}
+
+const created = new Map<number, HostPage>();
+beforeEach(() => {
+  created.clear();
+  engine.app.onPageCreated((page) => created.set(page.id, page));
+});
+
+/** The engine's page object of the web contents, as the engine reported it on creation. */
+function pageOf(contents: FakeWebContents): HostPage {
+  const page = created.get(contents.id);
+  if (!page) throw new Error('The engine did not report the page');
+  return page;
+}
+
+type PageKind = [
+  name: string,
+  create: (constants: PageConstants) => { page: HostPage; contents: FakeWebContents },
+];
+
+const PAGE_KINDS: PageKind[] = [
+  [
+    'a window',
+    (constants) => {
+      const window = engine.createWindow({ show: false, page: { constants } });
+      return { page: window.page, contents: contentsOf(window.page) };
+    },
+  ],
+  [
+    'a view',
+    (constants) => {
+      const view = engine.createView({ constants, script: 'game-view' });
+      return { page: view.page, contents: contentsOf(view.page) };
+    },
+  ],
+  [
+    'an allowed popup',
+    (constants) => {
+      const { window, page } = allowedPopup(constants);
+      return { page, contents: window.webContents };
+    },
+  ],
+];
+
 describe('page preferences', () => {
-  it.each([
-    ['a window with a sandboxed page', () => engine.createWindow({ page: { sandbox: true } })],
-    [
-      'a window with a preload and no sandbox',
-      () =>
-        engine.createWindow({
-          page: { sandbox: false, preload: '/app/dist/main.cjs', backgroundThrottling: false },
-        }),
-    ],
-    ['a window without page options', () => engine.createWindow({ show: false })],
-  ])('keeps isolation, Node separation and web security fixed for %s', (_name, create) => {
-    create();
-    expect(lastWindowPreferences()).toMatchObject({ ...FIXED_PREFERENCES, session: session.defaultSession });
-  });
-
-  it('takes sandbox, preload and throttling from the page options and nothing else', () => {
-    engine.createWindow({
-      page: { sandbox: false, preload: '/app/dist/Notes.cjs', backgroundThrottling: false },
-    });
-    expect(lastWindowPreferences()).toMatchObject({
-      sandbox: false,
-      preload: '/app/dist/Notes.cjs',
-      backgroundThrottling: false,
-    });
-    engine.createWindow({});
-    expect(Object.keys(lastWindowPreferences())).not.toEqual(
-      expect.arrayContaining(['sandbox', 'preload', 'backgroundThrottling']),
-    );
-  });
-
-  it('gives views the same fixed preferences', () => {
-    engine.createView({ sandbox: true, preload: '/app/dist/gameView.cjs' });
-    expect(WebContentsView.created.at(-1)!.options.webPreferences).toMatchObject({
-      ...FIXED_PREFERENCES,
-      sandbox: true,
-      preload: '/app/dist/gameView.cjs',
-    });
+  it.each(PAGE_KINDS)('sandbox and isolate %s without Node, in the shared profile', (_name, create) => {
+    const { contents } = create(CONSTANTS);
+    expect(contents.webPreferences).toMatchObject({ ...FIXED_PREFERENCES, session: session.defaultSession });
   });
 
   it.each([
-    ['no profile', undefined],
-    ['an empty profile', ''],
-    ['a named profile', 'yenna'],
-    ['a profile with spaces and signs', 'w 2=b&c'],
-  ])('hands %s to every page process, asking for it once', (_name, profile) => {
-    const supplier = vi.fn(() => profile);
-    engine = createElectronHostEngine({ clientProfile: supplier });
-    engine.createWindow({});
-    engine.createView({ sandbox: true });
-    const windowArguments = lastWindowPreferences().additionalArguments;
-    const viewArguments = (WebContentsView.created.at(-1)!.options.webPreferences as Preferences)
-      .additionalArguments;
-    expect(readClientProfileArgument(['/usr/lib/electron', '--type=renderer', ...windowArguments])).toBe(
-      profile,
+    ['main-window', '/app/dist/page/electron/main-window.cjs'],
+    ['game-view', '/app/dist/page/electron/game-view.cjs'],
+  ] as const)('give the page script %s as the preload from the application folder', (script, preload) => {
+    const view = engine.createView(pageOptions({ script }));
+    expect(contentsOf(view.page).webPreferences.preload).toBe(preload);
+  });
+
+  it('have no preload without a page script and refuse a name that is no page script', () => {
+    const view = engine.createView(pageOptions());
+    expect(contentsOf(view.page).webPreferences).not.toHaveProperty('preload');
+    expect(() => engine.createView(pageOptions({ script: '../../evil' as PageScriptName }))).toThrowError(
+      'There is no page script named "../../evil"',
     );
-    expect(viewArguments).toEqual(windowArguments);
-    expect(supplier).toHaveBeenCalledTimes(1);
+  });
+
+  it('take background throttling from the page options only when given', () => {
+    const throttled = engine.createView(pageOptions({ backgroundThrottling: false }));
+    const plain = engine.createView(pageOptions());
+    expect(contentsOf(throttled.page).webPreferences.backgroundThrottling).toBe(false);
+    expect(contentsOf(plain.page).webPreferences).not.toHaveProperty('backgroundThrottling');
+  });
+});
+
+describe('page constants', () => {
+  const unusual: PageConstants = {
+    platform: 'win32',
+    engineVersion: '142.0.7444.52',
+    serverProfile: 'yenna',
+    userData: 'C:\\Users\\Ёжик "q" 100% a=b&c d\n--type=gpu',
+  };
+
+  it.each(PAGE_KINDS)(
+    'reach the page process of %s as one argument and stay on the page',
+    (_name, create) => {
+      const { page, contents } = create(unusual);
+      const args = contents.webPreferences.additionalArguments as string[];
+      expect(args).toHaveLength(1);
+      expect(readPageConstantsArgument(['/usr/lib/electron', '--type=renderer', ...args])).toEqual(unusual);
+      expect(page.constants).toEqual(unusual);
+    },
+  );
+
+  it('keep only the fields of the record, fixed at creation', () => {
+    const given = { ...CONSTANTS, secret: 'password' };
+    const view = engine.createView({ constants: given });
+    given.userData = '/elsewhere';
+    expect(view.page.constants).toEqual(CONSTANTS);
+    expect(Object.isFrozen(view.page.constants)).toBe(true);
+    expect(contentsOf(view.page).webPreferences.additionalArguments).not.toEqual([
+      expect.stringContaining('secret'),
+    ]);
+  });
+
+  it('are refused for a page this engine did not create', () => {
+    const stranger = pageOf(new FakeWebContents());
+    expect(() => stranger.constants).toThrowError(/has no page constants/);
   });
 });
 
 describe('window options', () => {
   it('maps the given fields, leaves unset ones out and finds the parent window', () => {
-    const parent = engine.createWindow({});
-    engine.createWindow({ show: false, width: 400, height: 300, minWidth: 200, title: 'Notes', parent });
+    const parent = engine.createWindow({ page: pageOptions() });
+    engine.createWindow({
+      show: false,
+      width: 400,
+      height: 300,
+      minWidth: 200,
+      title: 'Notes',
+      parent,
+      page: pageOptions(),
+    });
     const options = BrowserWindow.created.at(-1)!.options;
     expect(options).toMatchObject({ show: false, width: 400, height: 300, minWidth: 200, title: 'Notes' });
     expect(options.parent).toBe(BrowserWindow.created[0]);
-    expect(Object.keys(options)).not.toEqual(expect.arrayContaining(['x']));
-    expect(Object.keys(options)).not.toEqual(expect.arrayContaining(['y']));
+    expect(options).not.toHaveProperty('x');
+    expect(options).not.toHaveProperty('y');
   });
 
   it('refuses a parent that this engine did not make', () => {
-    const stranger = { ...engine.createWindow({}) };
-    expect(() => engine.createWindow({ parent: stranger })).toThrowError(/not created by this engine/);
+    const stranger = { ...engine.createWindow({ page: pageOptions() }) };
+    expect(() => engine.createWindow({ parent: stranger, page: pageOptions() })).toThrowError(
+      /not created by this engine/,
+    );
   });
+});
 
+describe('child views and the window of a page', () => {
   it('attaches views on top, re-attaching moves to the top, and detaches them', () => {
-    const window = engine.createWindow({});
-    const [first, second] = [engine.createView({ sandbox: true }), engine.createView({ sandbox: true })];
+    const window = engine.createWindow({ page: pageOptions() });
+    const [first, second] = [engine.createView(pageOptions()), engine.createView(pageOptions())];
     window.addChildView(first);
     window.addChildView(second);
     window.addChildView(first);
     const native = WebContentsView.created;
-    expect(BrowserWindow.created[0]!.contentView.children).toEqual([native[1], native[0]]);
+    expect(BrowserWindow.created[0]!.children).toEqual([native[1], native[0]]);
     window.removeChildView(first);
-    expect(BrowserWindow.created[0]!.contentView.children).toEqual([native[1]]);
+    expect(BrowserWindow.created[0]!.children).toEqual([native[1]]);
     expect(first.page.isDestroyed()).toBe(false);
+  });
+
+  it('ignores detaching a view that the window does not hold', () => {
+    const [holder, other] = [
+      engine.createWindow({ page: pageOptions() }),
+      engine.createWindow({ page: pageOptions() }),
+    ];
+    const [held, loose] = [engine.createView(pageOptions()), engine.createView(pageOptions())];
+    holder.addChildView(held);
+    other.removeChildView(held);
+    other.removeChildView(loose);
+    expect(BrowserWindow.created[0]!.children).toEqual([WebContentsView.created[0]]);
+    expect(engine.windowOf(held.page)).toBe(holder);
+  });
+
+  it('finds the window of its own page and of a page in one of its child views', () => {
+    const [first, second] = [
+      engine.createWindow({ page: pageOptions() }),
+      engine.createWindow({ page: pageOptions() }),
+    ];
+    const view = engine.createView(pageOptions());
+    expect(engine.windowOf(first.page)).toBe(first);
+    expect(engine.windowOf(view.page)).toBeNull();
+    first.addChildView(view);
+    expect(engine.windowOf(view.page)).toBe(first);
+    // A view shows in one window: moving it takes it out of the first.
+    second.addChildView(view);
+    expect(engine.windowOf(view.page)).toBe(second);
+    expect(BrowserWindow.created[0]!.children).toEqual([]);
+    second.removeChildView(view);
+    expect(engine.windowOf(view.page)).toBeNull();
+  });
+
+  it('finds no window once the window or the page is gone', () => {
+    const window = engine.createWindow({ page: pageOptions() });
+    const [view, closing] = [engine.createView(pageOptions()), engine.createView(pageOptions())];
+    window.addChildView(view);
+    window.addChildView(closing);
+    closing.page.close();
+    expect(engine.windowOf(closing.page)).toBeNull();
+    window.close();
+    expect(engine.windowOf(window.page)).toBeNull();
+    expect(engine.windowOf(view.page)).toBeNull();
+    expect(() => window.removeChildView(view)).not.toThrow();
+  });
+
+  it('finds the window of an allowed popup as the same window object each time', () => {
+    const { page } = allowedPopup();
+    const popup = engine.windowOf(page);
+    expect(popup?.page).toBe(page);
+    expect(engine.windowOf(page)).toBe(popup);
   });
 });
 
@@ -130,24 +287,24 @@ describe('page identity', () => {
   it('wraps each web contents once', () => {
     const reported: HostPage[] = [];
     engine.app.onPageCreated((page) => reported.push(page));
-    const window = engine.createWindow({});
-    const view = engine.createView({ sandbox: true });
+    const window = engine.createWindow({ page: pageOptions() });
+    const view = engine.createView(pageOptions());
     expect(reported).toHaveLength(2);
     expect(reported[0]).toBe(window.page);
     expect(reported[1]).toBe(view.page);
   });
 
   it('gives the focused window as the same window object', () => {
-    const window = engine.createWindow({});
+    const window = engine.createWindow({ page: pageOptions() });
     BrowserWindow.focused = BrowserWindow.created[0]!;
     expect(engine.getFocusedWindow()).toBe(window);
     BrowserWindow.focused = null;
     expect(engine.getFocusedWindow()).toBeNull();
   });
 
-  it('follows a main frame that was replaced and keeps the last one once the page is gone', () => {
-    const view = engine.createView({ sandbox: true });
-    const contents = WebContentsView.created[0]!.webContents;
+  it('follows a main frame that was replaced and keeps the last one, with its address, once the page is gone', () => {
+    const view = engine.createView(pageOptions());
+    const contents = contentsOf(view.page);
     const first = view.page.mainFrame;
     contents.mainFrame = new FakeFrame('https://w1.korst.orvak.test/');
     const second = view.page.mainFrame;
@@ -158,15 +315,19 @@ describe('page identity', () => {
     view.page.close();
     expect(view.page.mainFrame).toBe(second);
     expect(second.isAlive()).toBe(false);
-    expect(second.url).toBe('');
+    expect(second.url).toBe('https://w1.korst.orvak.test/');
   });
 
   it('answers with a dead main frame for a page destroyed before its frame was asked for', async () => {
-    const view = engine.createView({ sandbox: true });
+    const view = engine.createView(pageOptions());
     view.page.close();
     expect(view.page.mainFrame.isAlive()).toBe(false);
     expect(view.page.mainFrame.url).toBe('');
-    await expect(view.page.mainFrame.executeJavaScript('1')).rejects.toThrowError();
+    await expect(view.page.mainFrame.executeJavaScript('1')).rejects.toBeInstanceOf(PageGoneError);
+  });
+
+  it('says every capability is there', () => {
+    expect(engine.capabilities).toEqual({ zoom: true, nativeContextMenu: true, copyImage: true });
   });
 });
 
@@ -175,9 +336,8 @@ describe('page events', () => {
   let page: HostPage;
 
   beforeEach(() => {
-    const view = engine.createView({ sandbox: true });
-    contents = WebContentsView.created[0]!.webContents;
-    page = view.page;
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
   });
 
   it.each([
@@ -200,59 +360,29 @@ describe('page events', () => {
     expect(contents.listenerCount('did-finish-load')).toBe(0);
   });
 
-  it('finds the frame that finished loading, or reports it gone', () => {
-    const seen: [HostFrame | null, boolean][] = [];
+  it('hands a handle for every finished frame, a dead one when Electron no longer finds the frame', () => {
+    const seen: [HostFrame, boolean][] = [];
     page.on('did-frame-finish-load', (frame, isMainFrame) => seen.push([frame, isMainFrame]));
+    const finish = (frame: FakeFrame): void =>
+      void contents.emit('did-frame-finish-load', {}, false, frame.processId, frame.routingId);
     const child = new FakeFrame('https://w1.korst.orvak.test/ch.php', contents.mainFrame);
-    const gone = new FakeFrame('https://w1.korst.orvak.test/old.php', contents.mainFrame);
-    gone.dispose();
-    contents.emit('did-frame-finish-load', {}, false, child.processId, child.routingId);
-    contents.emit('did-frame-finish-load', {}, false, gone.processId, gone.routingId);
-    expect(seen[0]![0]).toMatchObject({ url: 'https://w1.korst.orvak.test/ch.php', isMainFrame: false });
-    expect(seen[0]![0]!.isAlive()).toBe(true);
-    expect(seen[1]).toEqual([null, false]);
-  });
+    const known = new FakeFrame('https://w1.korst.orvak.test/top.php', contents.mainFrame);
+    const unknown = new FakeFrame('https://w1.korst.orvak.test/old.php', contents.mainFrame);
+    finish(child);
+    finish(known);
+    known.dispose();
+    unknown.dispose();
+    finish(known);
+    finish(unknown);
 
-  it('runs script in a found frame and rejects once the frame is gone', async () => {
-    let found: HostFrame | null = null;
-    page.on('did-frame-finish-load', (frame) => void (found = frame));
-    const child = new FakeFrame('https://w1.korst.orvak.test/ch.php', contents.mainFrame);
-    contents.emit('did-frame-finish-load', {}, false, child.processId, child.routingId);
-    await expect(found!.executeJavaScript('1')).resolves.toBe('ran 1 in https://w1.korst.orvak.test/ch.php');
-    child.dispose();
-    await expect(found!.executeJavaScript('1')).rejects.toThrowError(/disposed/);
-  });
-
-  it('lets a key listener withhold the key from the page', () => {
-    const inputs: KeyInput[] = [];
-    page.on('before-input', (input, prevent) => {
-      inputs.push(input);
-      if (input.key === 'F5') prevent();
-    });
-    const event = (): { preventDefault: () => void } => ({ preventDefault: vi.fn() });
-    const [f5, a] = [event(), event()];
-    const key = {
-      type: 'keyDown',
-      code: '',
-      isAutoRepeat: false,
-      shift: false,
-      control: true,
-      alt: false,
-      meta: false,
-    };
-    contents.emit('before-input-event', f5, { ...key, key: 'F5' });
-    contents.emit('before-input-event', a, { ...key, key: 'a' });
-    expect(f5.preventDefault).toHaveBeenCalledOnce();
-    expect(a.preventDefault).not.toHaveBeenCalled();
-    expect(inputs[0]).toEqual({
-      type: 'keyDown',
-      key: 'F5',
-      code: '',
-      control: true,
-      meta: false,
-      shift: false,
-      alt: false,
-    });
+    const [found, knownAlive, knownGone, unknownGone] = seen.map(([frame]) => frame);
+    expect(found).toMatchObject({ url: 'https://w1.korst.orvak.test/ch.php', isMainFrame: false });
+    expect(found!.isAlive()).toBe(true);
+    expect(knownGone).toBe(knownAlive);
+    expect(knownGone).toMatchObject({ url: 'https://w1.korst.orvak.test/top.php' });
+    expect(knownGone!.isAlive()).toBe(false);
+    expect(unknownGone).toMatchObject({ url: '', isMainFrame: false });
+    expect(unknownGone!.isAlive()).toBe(false);
   });
 
   it('maps load failures, console lines, crashes and right clicks to the port records', () => {
@@ -305,31 +435,6 @@ describe('page events', () => {
     ]);
   });
 
-  it('answers window-open requests with Electron decisions, popups keeping the fixed preferences', () => {
-    const requests: unknown[] = [];
-    page.setWindowOpenHandler((request) => {
-      requests.push(request);
-      return request.url.includes('deny') ? { action: 'deny' } : { action: 'allow', options: { width: 500 } };
-    });
-    const details = { frameName: '_blank', features: 'popup', disposition: 'new-window', referrer: {} };
-    expect(contents.windowOpenHandler!({ ...details, url: 'https://x.test/deny' })).toEqual({
-      action: 'deny',
-    });
-    const allowed = contents.windowOpenHandler!({ ...details, url: 'https://x.test/ok' }) as {
-      action: string;
-      overrideBrowserWindowOptions: { width: number; webPreferences: Record<string, unknown> };
-    };
-    expect(allowed.action).toBe('allow');
-    expect(allowed.overrideBrowserWindowOptions.width).toBe(500);
-    expect(allowed.overrideBrowserWindowOptions.webPreferences).toMatchObject(FIXED_PREFERENCES);
-    expect(requests[0]).toEqual({
-      url: 'https://x.test/deny',
-      frameName: '_blank',
-      features: 'popup',
-      disposition: 'new-window',
-    });
-  });
-
   it.each([
     ['scales to the given width only', 320, { width: 320 }],
     ['keeps the captured size without a width', undefined, null],
@@ -337,61 +442,512 @@ describe('page events', () => {
     const png = await page.capturePNG(width);
     expect(JSON.parse(Buffer.from(png).toString())).toEqual(resizedTo);
   });
+
+  it('sends notices to a living page and drops them once it is gone', () => {
+    page.send(Channel.TAB_TITLE, 't1', 'Arena');
+    page.close();
+    expect(() => page.send(Channel.RELOAD)).not.toThrow();
+    expect(contents.sent).toEqual([['tab-title', 't1', 'Arena']]);
+  });
 });
 
-describe('web profile hooks', () => {
-  const request = { id: 1, url: 'https://w1.korst.orvak.test/i/a.png', method: 'GET', resourceType: 'image' };
-  const { webRequest } = session.defaultSession;
+describe('window-open requests', () => {
+  let contents: FakeWebContents;
+  let page: HostPage;
 
-  function answer(listener: typeof webRequest.beforeRequest, details: object): unknown {
-    const callback = vi.fn();
-    listener!(details, callback);
-    expect(callback).toHaveBeenCalledOnce();
-    return callback.mock.calls[0]![0];
+  beforeEach(() => {
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
+  });
+
+  it('open nothing from a page until the host decides', () => {
+    expect(openWindow(contents, 'https://x.test/')).toBeNull();
+    expect(BrowserWindow.created).toHaveLength(0);
+  });
+
+  it('map the request and the decision, the popup getting the decided window options', () => {
+    const requests: unknown[] = [];
+    page.setWindowOpenHandler((request) => {
+      requests.push(request);
+      return request.url.includes('deny')
+        ? { action: 'deny' }
+        : { action: 'allow', options: { width: 500, title: 'Info', page: pageOptions() } };
+    });
+    expect(openWindow(contents, 'https://x.test/deny')).toBeNull();
+    const popup = openWindow(contents, 'https://x.test/ok');
+    expect(popup?.options).toMatchObject({ width: 500, title: 'Info', webPreferences: FIXED_PREFERENCES });
+    expect(requests[0]).toEqual({
+      url: 'https://x.test/deny',
+      frameName: '_blank',
+      features: '',
+      disposition: 'new-window',
+    });
+    // The popup's own page opens nothing either until the host decides.
+    expect(openWindow(popup!.webContents, 'https://x.test/again')).toBeNull();
+  });
+
+  it('open nothing when the decision fails', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.setWindowOpenHandler(() => {
+      throw new Error('decision broke');
+    });
+    expect(openWindow(contents, 'https://x.test/')).toBeNull();
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+});
+
+describe('script runs and pages or frames that are gone', () => {
+  let contents: FakeWebContents;
+  let page: HostPage;
+  let frame: FakeFrame;
+  let handle: HostFrame;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
+    frame = new FakeFrame('https://w1.korst.orvak.test/ch.php', contents.mainFrame);
+    page.on('did-frame-finish-load', (found) => void (handle = found));
+    contents.emit('did-frame-finish-load', {}, false, frame.processId, frame.routingId);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const never = (): Promise<unknown> => new Promise(() => undefined);
+  let failing = deferred<unknown>();
+
+  /** The outcome of a run, and whether it has settled yet. */
+  function watch(run: Promise<unknown>): { outcome: Promise<unknown>; settled: () => boolean } {
+    let done = false;
+    const outcome = run.then(
+      (value) => ((done = true), value),
+      (error: unknown) => ((done = true), error),
+    );
+    return { outcome, settled: () => done };
   }
 
-  it.each([
-    ['a redirect', { redirectURL: 'file:///cache/a.png' }, { redirectURL: 'file:///cache/a.png' }],
-    ['nothing', undefined, {}],
-    ['a record without a redirect', {}, {}],
-  ])('passes %s from the before-request hook', (_name, result, expected) => {
-    const hook = vi.fn(() => result);
-    engine.profile.setBeforeRequest(hook);
-    expect(answer(webRequest.beforeRequest, request)).toEqual(expected);
+  it('gives the result of a living frame, also when another frame navigates, and passes script errors on', async () => {
+    const slow = deferred<unknown>();
+    frame.script = () => slow.promise;
+    const run = watch(handle.executeJavaScript('1'));
+    const other = new FakeFrame('https://w1.korst.orvak.test/other.php', contents.mainFrame);
+    contents.emit(
+      'did-frame-navigate',
+      {},
+      'https://x.test/',
+      200,
+      'OK',
+      false,
+      other.processId,
+      other.routingId,
+    );
+    await vi.advanceTimersByTimeAsync(GONE_CHECK_INTERVAL_MS * 4);
+    slow.resolve('done');
+    expect(await run.outcome).toBe('done');
+
+    frame.script = () => Promise.reject(new SyntaxError('Unexpected token'));
+    const failure = await handle.executeJavaScript('(').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  it.each<[string, () => void, () => void | Promise<void>]>([
+    ['was disposed before the run', () => frame.dispose(), () => undefined],
+    ['was detached before the run', () => void (frame.detached = true), () => undefined],
+    [
+      'is disposed during the run and Electron rejects it',
+      () => {
+        failing = deferred<unknown>();
+        frame.script = () => failing.promise;
+      },
+      () => {
+        frame.dispose();
+        failing.reject(new Error('Script failed to execute'));
+      },
+    ],
+    [
+      'is disposed during the run and Electron never answers',
+      () => void (frame.script = never),
+      async () => {
+        frame.dispose();
+        await vi.advanceTimersByTimeAsync(GONE_CHECK_INTERVAL_MS);
+      },
+    ],
+    [
+      'navigates to a new document during the run',
+      () => void (frame.script = never),
+      () =>
+        void contents.emit(
+          'did-frame-navigate',
+          {},
+          'https://x.test/',
+          200,
+          'OK',
+          false,
+          frame.processId,
+          frame.routingId,
+        ),
+    ],
+    ['loses its page during the run', () => void (frame.script = never), () => page.close()],
+  ])('rejects a frame run with PageGoneError when the frame %s', async (_name, before, during) => {
+    before();
+    const run = watch(handle.executeJavaScript('1'));
+    await during();
+    expect(await run.outcome).toBeInstanceOf(PageGoneError);
+  });
+
+  it('waits for a run whose frame only might be gone until the check finds it gone', async () => {
+    frame.script = never;
+    const run = watch(handle.executeJavaScript('1'));
+    frame.dispose();
+    await vi.advanceTimersByTimeAsync(GONE_CHECK_INTERVAL_MS - 1);
+    expect(run.settled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await run.outcome).toBeInstanceOf(PageGoneError);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a page run on a closed page',
+      () => {
+        page.close();
+        return page.executeJavaScript('1');
+      },
+    ],
+    [
+      'a page run whose page closes during it',
+      () => {
+        contents.mainFrame.script = never;
+        const run = page.executeJavaScript('1');
+        page.close();
+        return run;
+      },
+    ],
+    [
+      'a page run whose top document is replaced during it',
+      () => {
+        contents.mainFrame.script = never;
+        const run = page.executeJavaScript('1');
+        contents.emit('did-navigate', {}, 'https://w1.korst.orvak.test/', 200, 'OK');
+        return run;
+      },
+    ],
+    [
+      'a run in a frame reported dead',
+      () => {
+        let dead: HostFrame | null = null;
+        page.on('did-frame-finish-load', (found) => void (dead = found));
+        contents.emit('did-frame-finish-load', {}, false, 7, 999_999);
+        return dead!.executeJavaScript('1');
+      },
+    ],
+    [
+      'loading into a closed page',
+      () => {
+        page.close();
+        return page.loadURL('https://w1.korst.orvak.test/');
+      },
+    ],
+    [
+      'a load whose page closes during it',
+      () => {
+        contents.load = never as () => Promise<void>;
+        const load = page.loadURL('https://w1.korst.orvak.test/');
+        page.close();
+        return load;
+      },
+    ],
+    [
+      'capturing a closed page',
+      () => {
+        page.close();
+        return page.capturePNG();
+      },
+    ],
+  ])('rejects %s with PageGoneError at once', async (_name, operation) => {
+    const run = watch(operation());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(run.settled()).toBe(true);
+    expect(await run.outcome).toBeInstanceOf(PageGoneError);
+  });
+
+  it('gives the result of a page run in the top frame', async () => {
+    contents.mainFrame.url = 'https://w1.korst.orvak.test/';
+    await expect(page.executeJavaScript('2')).resolves.toBe('ran 2 in https://w1.korst.orvak.test/');
+  });
+});
+
+describe('withheld keys', () => {
+  const CTRL_L: KeyCombination = { key: 'l', code: 'KeyL', ctrlOrMeta: true, events: 'keyDown' };
+  const F5: KeyCombination = { key: 'F5', code: 'F5', events: 'keyDownAndUp' };
+  let contents: FakeWebContents;
+  let page: HostPage;
+
+  beforeEach(() => {
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
+  });
+
+  function input(fields: Record<string, unknown>): Record<string, unknown> {
+    return {
+      type: 'keyDown',
+      key: '',
+      code: '',
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...fields,
+    };
+  }
+
+  /** Sends a key event as Electron does before the page sees it; true when it was withheld. */
+  function press(fields: Record<string, unknown>, log: string[] = []): boolean {
+    const event = { preventDefault: vi.fn(() => void log.push('preventDefault')) };
+    contents.emit('before-input-event', event, input(fields));
+    return event.preventDefault.mock.calls.length > 0;
+  }
+
+  it.each<[string, Record<string, unknown>, KeyCombination | null]>([
+    ['Ctrl+L', { key: 'l', code: 'KeyL', control: true }, CTRL_L],
+    ['Ctrl+L on a Cyrillic layout', { key: 'д', code: 'KeyL', control: true }, CTRL_L],
+    ['Command+L', { key: 'l', code: 'KeyL', meta: true }, CTRL_L],
+    ['Ctrl+Shift+L', { key: 'L', code: 'KeyL', control: true, shift: true }, CTRL_L],
+    ['L without Ctrl', { key: 'l', code: 'KeyL' }, null],
+    ['д without Ctrl', { key: 'д', code: 'KeyL' }, null],
+    ['Ctrl+K', { key: 'k', code: 'KeyK', control: true }, null],
+    ['the release of Ctrl+L', { type: 'keyUp', key: 'l', code: 'KeyL', control: true }, null],
+    ['the release of F5', { type: 'keyUp', key: 'F5', code: 'F5' }, F5],
+  ])('decides on %s before the page sees it', (_name, fields, expected) => {
+    const handler = vi.fn();
+    page.withholdKeys([CTRL_L, F5], handler);
+    expect(press(fields)).toBe(expected !== null);
+    if (expected)
+      expect(handler).toHaveBeenCalledWith(expect.objectContaining({ code: fields.code }), expected);
+    else expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('keeps the key from the page first and then calls the handler with the port record', () => {
+    const log: string[] = [];
+    const seen: unknown[] = [];
+    page.withholdKeys([CTRL_L], (key, combination) => {
+      log.push('handler');
+      seen.push(key, combination);
+    });
+    press({ key: 'д', code: 'KeyL', control: true, isAutoRepeat: true }, log);
+    expect(log).toEqual(['preventDefault', 'handler']);
+    expect(seen).toEqual([
+      { type: 'keyDown', key: 'д', code: 'KeyL', control: true, meta: false, shift: false, alt: false },
+      CTRL_L,
+    ]);
+  });
+
+  it('combines several calls on one listener and removes only the combinations of the call undone', () => {
+    const [address, reload, twice] = [vi.fn(), vi.fn(), vi.fn()];
+    const stopAddress = page.withholdKeys([CTRL_L], address);
+    const stopReload = page.withholdKeys([F5], reload);
+    const stopTwice = page.withholdKeys([CTRL_L], twice);
+    expect(contents.listenerCount('before-input-event')).toBe(1);
+
+    expect(press({ key: 'l', code: 'KeyL', control: true })).toBe(true);
+    expect([address.mock.calls.length, twice.mock.calls.length]).toEqual([1, 1]);
+
+    stopAddress();
+    stopAddress();
+    stopTwice();
+    expect(press({ key: 'l', code: 'KeyL', control: true })).toBe(false);
+    expect(press({ key: 'F5', code: 'F5' })).toBe(true);
+    expect([address.mock.calls.length, reload.mock.calls.length]).toEqual([1, 1]);
+
+    stopReload();
+    expect(contents.listenerCount('before-input-event')).toBe(0);
+  });
+});
+
+describe('request hooks', () => {
+  const request = { id: 1, url: 'https://w1.korst.orvak.test/i/a.png', method: 'GET', resourceType: 'image' };
+  const { webRequest } = session.defaultSession;
+  type Listener = typeof webRequest.beforeRequest;
+
+  function answer(listener: Listener, details: object): Promise<unknown> {
+    return new Promise((resolve) => listener!(details, resolve));
+  }
+
+  it.each<[string, RequestHooks['beforeRequest'], unknown]>([
+    ['a redirect', () => ({ redirectURL: 'file:///cache/a.png' }), { redirectURL: 'file:///cache/a.png' }],
+    [
+      'a redirect given later',
+      async () => ({ redirectURL: 'file:///cache/b.png' }),
+      { redirectURL: 'file:///cache/b.png' },
+    ],
+    ['nothing', () => undefined, {}],
+    ['a record without a redirect', () => ({}) as never, {}],
+  ])('pass %s from the before-request hook', async (_name, beforeRequest, expected) => {
+    const hook = vi.fn(beforeRequest);
+    engine.profile.setRequestHooks({ beforeRequest: hook });
+    expect(await answer(webRequest.beforeRequest, request)).toEqual(expected);
     expect(hook).toHaveBeenCalledWith({ url: request.url, method: 'GET', resourceType: 'image' });
   });
 
-  it('answers the request unchanged when a hook fails, and lets the failure through', () => {
-    engine.profile.setBeforeRequest(() => {
-      throw new Error('hook broke');
-    });
+  it('wait for a hook that answers later', async () => {
+    const later = deferred<{ redirectURL: string }>();
+    engine.profile.setRequestHooks({ beforeRequest: () => later.promise });
     const callback = vi.fn();
-    expect(() => webRequest.beforeRequest!(request, callback)).toThrowError('hook broke');
-    expect(callback).toHaveBeenCalledWith({});
+    webRequest.beforeRequest!(request, callback);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(callback).not.toHaveBeenCalled();
+    later.resolve({ redirectURL: 'file:///cache/a.png' });
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledWith({ redirectURL: 'file:///cache/a.png' }));
   });
 
-  it('passes request and response headers through their hooks', () => {
-    engine.profile.setBeforeSendHeaders((_details, headers) => ({ ...headers, 'User-Agent': 'Client/1' }));
-    engine.profile.setHeadersReceived((_details, headers) =>
-      headers ? { ...headers, 'Cache-Control': ['max-age=60'] } : undefined,
+  it.each<[string, () => never | Promise<never>]>([
+    [
+      'throws',
+      () => {
+        throw new Error('hook broke');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('hook broke'))],
+  ])('let the request and the response go on unchanged when a hook %s', async (_name, broken) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    engine.profile.setRequestHooks({
+      beforeRequest: broken,
+      beforeSendHeaders: broken,
+      headersReceived: broken,
+    });
+    expect(await answer(webRequest.beforeRequest, request)).toEqual({});
+    expect(
+      await answer(webRequest.beforeSendHeaders, { ...request, requestHeaders: { Accept: '*/*' } }),
+    ).toEqual({});
+    expect(await answer(webRequest.headersReceived, { ...request, responseHeaders: { Age: ['1'] } })).toEqual(
+      {},
     );
-    expect(answer(webRequest.beforeSendHeaders, { ...request, requestHeaders: { Accept: '*/*' } })).toEqual({
+    expect(logged).toHaveBeenCalledTimes(3);
+    logged.mockRestore();
+  });
+
+  it('pass request and response headers through their hooks', async () => {
+    engine.profile.setRequestHooks({
+      beforeSendHeaders: (_details, headers) => ({ ...headers, 'User-Agent': 'Client/1' }),
+      headersReceived: async (_details, headers) => ({ ...headers, 'Cache-Control': ['max-age=60'] }),
+    });
+    expect(
+      await answer(webRequest.beforeSendHeaders, { ...request, requestHeaders: { Accept: '*/*' } }),
+    ).toEqual({
       requestHeaders: { Accept: '*/*', 'User-Agent': 'Client/1' },
     });
-    expect(answer(webRequest.headersReceived, { ...request, responseHeaders: { Age: ['1'] } })).toEqual({
-      responseHeaders: { Age: ['1'], 'Cache-Control': ['max-age=60'] },
+    expect(await answer(webRequest.headersReceived, { ...request, responseHeaders: { Age: ['1'] } })).toEqual(
+      {
+        responseHeaders: { Age: ['1'], 'Cache-Control': ['max-age=60'] },
+      },
+    );
+    expect(await answer(webRequest.headersReceived, { ...request })).toEqual({
+      responseHeaders: { 'Cache-Control': ['max-age=60'] },
     });
-    expect(answer(webRequest.headersReceived, { ...request })).toEqual({});
   });
 
-  it('removes a hook when given null', () => {
-    engine.profile.setBeforeRequest(() => undefined);
-    engine.profile.setBeforeRequest(null);
+  it('install only the hooks given, and none for null', () => {
+    engine.profile.setRequestHooks({ beforeRequest: () => undefined });
+    expect(webRequest.beforeRequest).not.toBeNull();
+    expect([webRequest.beforeSendHeaders, webRequest.headersReceived]).toEqual([null, null]);
+    engine.profile.setRequestHooks(null);
+    expect([webRequest.beforeRequest, webRequest.beforeSendHeaders, webRequest.headersReceived]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('given before the application is ready are installed once it is, the last ones given', async () => {
+    notReadyYet();
+    engine = createElectronHostEngine();
+    engine.profile.setRequestHooks({ beforeSendHeaders: () => undefined });
+    engine.profile.setRequestHooks({ beforeRequest: () => ({ redirectURL: 'file:///x' }) });
     expect(webRequest.beforeRequest).toBeNull();
+    await becomeReady();
+    expect(await answer(webRequest.beforeRequest, request)).toEqual({ redirectURL: 'file:///x' });
+    expect(webRequest.beforeSendHeaders).toBeNull();
   });
 });
 
-describe('credential protection', () => {
+describe('permissions', () => {
+  const { defaultSession } = session;
+
+  function requestPermission(contents: FakeWebContents, permission: string, requestingUrl: string): boolean {
+    let granted: boolean | null = null;
+    defaultSession.permissionRequestHandler!(contents, permission, (value) => (granted = value), {
+      requestingUrl,
+      isMainFrame: true,
+    });
+    if (granted === null) throw new Error('The request was not answered');
+    return granted;
+  }
+
+  it('are all refused while no decision is installed', () => {
+    const page = engine.createView(pageOptions()).page;
+    expect(requestPermission(contentsOf(page), 'fullscreen', 'https://w1.korst.orvak.test/')).toBe(false);
+    expect(
+      defaultSession.permissionCheckHandler!(null, 'fullscreen', 'https://x.test', { isMainFrame: true }),
+    ).toBe(false);
+    engine.profile.setPermissionHandler(() => true);
+    engine.profile.setPermissionHandler(null);
+    expect(requestPermission(contentsOf(page), 'fullscreen', 'https://w1.korst.orvak.test/')).toBe(false);
+  });
+
+  it('ask the decision with the permission, the asking address and the page', () => {
+    const page = engine.createView(pageOptions()).page;
+    const asked: PermissionRequest[] = [];
+    engine.profile.setPermissionHandler((request) => {
+      asked.push(request);
+      return request.permission === 'fullscreen';
+    });
+    expect(requestPermission(contentsOf(page), 'fullscreen', 'https://w1.korst.orvak.test/a.php')).toBe(true);
+    expect(requestPermission(contentsOf(page), 'media', 'https://w1.korst.orvak.test/a.php')).toBe(false);
+    const check = defaultSession.permissionCheckHandler!;
+    expect(check(contentsOf(page), 'fullscreen', 'https://w1.korst.orvak.test', { isMainFrame: false })).toBe(
+      true,
+    );
+    check(null, 'clipboard-sanitized-write', 'https://x.test', {
+      requestingUrl: 'https://x.test/frame.html',
+      isMainFrame: false,
+    });
+    expect(asked).toEqual([
+      { permission: 'fullscreen', requestingUrl: 'https://w1.korst.orvak.test/a.php', page },
+      { permission: 'media', requestingUrl: 'https://w1.korst.orvak.test/a.php', page },
+      { permission: 'fullscreen', requestingUrl: 'https://w1.korst.orvak.test', page },
+      { permission: 'clipboard-sanitized-write', requestingUrl: 'https://x.test/frame.html', page: null },
+    ]);
+    expect(asked[0]!.page).toBe(page);
+  });
+
+  it('are refused when the decision fails', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const page = engine.createView(pageOptions()).page;
+    engine.profile.setPermissionHandler(() => {
+      throw new Error('decision broke');
+    });
+    expect(requestPermission(contentsOf(page), 'fullscreen', 'https://w1.korst.orvak.test/')).toBe(false);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
+  it('are refused from the moment the application is ready', async () => {
+    notReadyYet();
+    defaultSession.permissionRequestHandler = null;
+    engine = createElectronHostEngine();
+    expect(defaultSession.permissionRequestHandler).toBeNull();
+    await becomeReady();
+    expect(
+      defaultSession.permissionCheckHandler!(null, 'media', 'https://x.test', { isMainFrame: true }),
+    ).toBe(false);
+  });
+});
+
+describe('the rest of the engine', () => {
   const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
   afterEach(() => Object.defineProperty(process, 'platform', platform));
 
@@ -413,5 +969,14 @@ describe('credential protection', () => {
   it('decrypts what it encrypted', () => {
     const cipher = engine.credentials.encrypt('pässword');
     expect(engine.credentials.decrypt(new Uint8Array(cipher))).toBe('pässword');
+  });
+
+  it('gives the system idle time as a promise and clears the cache of the shared profile', async () => {
+    powerMonitor.idleSeconds = 42;
+    const idle = engine.getSystemIdleTime();
+    expect(idle).toBeInstanceOf(Promise);
+    expect(await idle).toBe(42);
+    await engine.profile.clearCache();
+    expect(session.defaultSession.cacheClears).toBe(1);
   });
 });

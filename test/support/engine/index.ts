@@ -1,33 +1,44 @@
-// An in-memory binding of the host side of the engine port. Windows, views,
-// pages with frames and addresses, message delivery with sender frames,
-// profile hooks and shortcuts live in plain objects that tests drive and
-// inspect. Timers are the test's own (vi.useFakeTimers), so the engine keeps no clock of its own.
+// An in-memory binding of the engine port. Windows, views, pages with frames
+// and addresses, message delivery with sender frames, request hooks,
+// permissions and shortcuts live in plain objects that tests drive and
+// inspect. Pages get a real page runtime (`page.runtime()`): what its code
+// sends reaches the host's handlers with that frame as the sender, and what
+// the host sends to the page reaches its listeners. Timers are the test's
+// own (vi.useFakeTimers); the engine keeps no clock.
 
+import { PageGoneError } from '../../../src/platform/errors';
 import type {
   ContextMenuParams,
   CredentialProtection,
   Display,
+  EngineCapabilities,
   HeaderMap,
-  HostBridgeObjects,
   HostEngine,
   HostFrame,
   HostPage,
   HostView,
   HostWindow,
+  KeyCombination,
   KeyInput,
   LoadFailure,
   MenuItem,
   MessageEvent,
+  PageConstants,
   PageEvents,
   PageOptions,
+  PermissionRequest,
   Rectangle,
   RequestDetails,
+  RequestHooks,
   Unsubscribe,
   WindowEvents,
   WindowOpenDecision,
   WindowOpenRequest,
   WindowOptions,
+  WithheldKeyHandler,
 } from '../../../src/platform/host';
+import { findKeyCombination } from '../../../src/platform/keys';
+import { createPageRuntime, type PageRuntime, type PageTransport } from '../../../src/platform/page';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -59,7 +70,7 @@ class Emitter<E extends object> {
 export type ScriptRunner = (code: string, frame: MemoryFrame) => unknown;
 
 export class MemoryFrame implements HostFrame {
-  alive = true;
+  private attached = true;
   readonly scripts: string[] = [];
   runner: ScriptRunner | null = null;
 
@@ -70,11 +81,16 @@ export class MemoryFrame implements HostFrame {
   ) {}
 
   isAlive(): boolean {
-    return this.alive && !this.page.isDestroyed();
+    return this.attached && !this.page.isDestroyed();
+  }
+
+  /** The frame leaves its page, as an engine's detached frame does: it keeps its last address. */
+  detach(): void {
+    this.attached = false;
   }
 
   async executeJavaScript(code: string): Promise<unknown> {
-    if (!this.isAlive()) throw new Error('Frame is gone');
+    if (!this.isAlive()) throw new PageGoneError();
     this.scripts.push(code);
     const runner = this.runner ?? this.page.runner;
     return runner ? runner(code, this) : undefined;
@@ -86,33 +102,49 @@ export interface SentNotice {
   args: unknown[];
 }
 
+/** The constants of a page created without any, for tests that build pages by hand. */
+export const TEST_PAGE_CONSTANTS: PageConstants = {
+  platform: 'linux',
+  engineVersion: '140.0.7339.41',
+  serverProfile: 'korst',
+  userData: '/data',
+};
+
 let nextPageId = 1;
 
 export class MemoryPage implements HostPage {
   readonly id = nextPageId++;
+  readonly constants: PageConstants;
   readonly events = new Emitter<PageEvents>();
   readonly mainFrame: MemoryFrame;
-  readonly subFrames: MemoryFrame[] = [];
+  /** Every host-to-page notice the page received, in order. */
   readonly sent: SentNotice[] = [];
   readonly loads: { url: string; query?: Record<string, string> }[] = [];
   /** Addresses of the history, with the index of the current one. */
   history: string[] = [];
   historyIndex = -1;
-  destroyed = false;
+  private destroyed = false;
   title = '';
   zoomFactor = 1;
   userAgent = 'MemoryEngine/1.0';
   devToolsOpen = false;
   runner: ScriptRunner | null = null;
-  windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  windowOpenHandler:
+    ((request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>) | null = null;
   readonly actions: string[] = [];
   readonly downloads: string[] = [];
   reloads = 0;
+  private readonly withheld = new Set<{
+    combinations: readonly KeyCombination[];
+    handler: WithheldKeyHandler;
+  }>();
+  private readonly noticeListeners = new Map<string, Set<(args: unknown[]) => void>>();
 
   constructor(
     readonly engine: MemoryEngine,
-    readonly options: PageOptions | null,
+    readonly options: PageOptions,
   ) {
+    this.constants = options.constants;
     this.mainFrame = new MemoryFrame(this, '', true);
   }
 
@@ -188,11 +220,19 @@ export class MemoryPage implements HostPage {
     return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   }
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Page is destroyed');
+    if (this.destroyed) return;
     this.sent.push({ channel, args });
+    for (const listener of [...(this.noticeListeners.get(channel) ?? [])]) listener(args);
   }
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+  setWindowOpenHandler(
+    handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
+  ): void {
     this.windowOpenHandler = handler;
+  }
+  withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe {
+    const entry = { combinations, handler };
+    this.withheld.add(entry);
+    return () => void this.withheld.delete(entry);
   }
   on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): Unsubscribe {
     return this.events.on(event, listener);
@@ -224,29 +264,57 @@ export class MemoryPage implements HostPage {
   close(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.mainFrame.alive = false;
-    for (const frame of this.subFrames) frame.alive = false;
     this.events.emit('destroyed');
   }
 
   // ---- test drivers ----
 
+  /** The page runtime of code running in one of this page's frames (the main frame by default). */
+  runtime(frame: MemoryFrame = this.mainFrame): PageRuntime {
+    return createPageRuntime(this.engine.transportOf(frame), this.constants);
+  }
+
+  /** Registers a listener of host-to-page notices, as a page runtime's `on` does. */
+  listen(channel: string, listener: (args: unknown[]) => void): () => void {
+    let set = this.noticeListeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.noticeListeners.set(channel, set);
+    }
+    set.add(listener);
+    return () => void set.delete(listener);
+  }
+
+  /**
+   * The page asks for a window, as a script's window-open call does. Without
+   * a handler the engine refuses it; an allowed window is created, reported
+   * as `did-create-window` and loads the address. Gives the decision and the
+   * window, if any.
+   */
+  async openWindow(
+    url: string,
+    features = '',
+    frameName = '',
+  ): Promise<{ decision: WindowOpenDecision; window: MemoryWindow | null }> {
+    const decision: WindowOpenDecision = this.windowOpenHandler
+      ? await this.windowOpenHandler({ url, features, frameName, disposition: 'new-window' })
+      : { action: 'deny' };
+    if (decision.action !== 'allow') return { decision, window: null };
+    const window = this.engine.createWindow(decision.options);
+    this.events.emit('did-create-window', window);
+    window.page.navigate(url);
+    return { decision, window };
+  }
+
   /** Adds a subframe showing the address. */
   addFrame(url: string): MemoryFrame {
-    const frame = new MemoryFrame(this, url, false);
-    this.subFrames.push(frame);
-    return frame;
+    return new MemoryFrame(this, url, false);
   }
 
   /** Reports a finished load of a frame (the main frame by default) and, for the main frame, the page. */
   finishLoad(frame: MemoryFrame = this.mainFrame): void {
-    this.events.emit('did-frame-finish-load', frame.isAlive() ? frame : null, frame.isMainFrame);
+    this.events.emit('did-frame-finish-load', frame, frame.isMainFrame);
     if (frame.isMainFrame) this.events.emit('did-finish-load');
-  }
-
-  /** Reports a frame load whose frame was gone by the time the host looked for it. */
-  finishLoadOfGoneFrame(isMainFrame: boolean): void {
-    this.events.emit('did-frame-finish-load', null, isMainFrame);
   }
 
   /** Reports a failed load. */
@@ -269,25 +337,34 @@ export class MemoryPage implements HostPage {
     this.events.emit('context-menu', clickParams(params));
   }
 
-  /** Delivers a key event; returns true when a listener withheld it from the page. */
+  /**
+   * Delivers a key event as an engine does: a combination the host withholds
+   * is decided first (the page never sees the key) and its handler runs
+   * after. Returns true when the page was kept from the key.
+   */
   key(input: Partial<KeyInput> & { key: string }): boolean {
-    let prevented = false;
-    this.events.emit(
-      'before-input',
-      { type: 'keyDown', code: '', control: false, meta: false, shift: false, alt: false, ...input },
-      () => {
-        prevented = true;
-      },
-    );
-    return prevented;
-  }
-
-  sentOn(channel: string): unknown[][] {
-    return this.sent.filter((n) => n.channel === channel).map((n) => n.args);
+    const event: KeyInput = {
+      type: 'keyDown',
+      code: '',
+      control: false,
+      meta: false,
+      shift: false,
+      alt: false,
+      ...input,
+    };
+    let withheld = false;
+    for (const entry of [...this.withheld]) {
+      const combination = findKeyCombination(entry.combinations, event);
+      if (!combination) continue;
+      if (!withheld) this.engine.log.push(`withheld ${event.type} ${event.key}`);
+      withheld = true;
+      entry.handler(event, combination);
+    }
+    return withheld;
   }
 
   private assertAlive(): void {
-    if (this.destroyed) throw new Error('Page is destroyed');
+    if (this.destroyed) throw new PageGoneError();
   }
 }
 
@@ -323,24 +400,20 @@ export class MemoryWindow implements HostWindow {
   readonly page: MemoryPage;
   readonly events = new Emitter<WindowEvents>();
   readonly children: MemoryView[] = [];
-  destroyed = false;
+  private destroyed = false;
   visible: boolean;
   minimized = false;
   maximized = false;
   fullScreen = false;
-  focused = false;
-  menuRemoved = false;
   title: string;
   bounds: Rectangle;
-  /** Offset of the content area inside the outer frame. */
-  frameInset = { top: 0, left: 0, right: 0, bottom: 0 };
   readonly calls: string[] = [];
 
   constructor(
     readonly engine: MemoryEngine,
     readonly options: WindowOptions,
   ) {
-    this.page = new MemoryPage(engine, options.page ?? null);
+    this.page = new MemoryPage(engine, options.page);
     this.visible = options.show !== false;
     this.title = options.title ?? '';
     this.bounds = {
@@ -365,9 +438,23 @@ export class MemoryWindow implements HostWindow {
   }
   focus(): void {
     this.calls.push('focus');
-    this.focused = true;
+    const previous = this.engine.focusedWindow;
+    if (previous === this) return;
     this.engine.focusedWindow = this;
+    if (previous && !previous.isDestroyed()) previous.events.emit('blur');
     this.events.emit('focus');
+  }
+  isFocused(): boolean {
+    return this.engine.focusedWindow === this;
+  }
+  moveTop(): void {
+    this.calls.push('moveTop');
+    this.engine.log.push(`moveTop ${this.id}`);
+  }
+  /** The window moved to a new place (as the user drags it). */
+  moveTo(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.events.emit('move');
   }
   isVisible(): boolean {
     return this.visible;
@@ -404,21 +491,14 @@ export class MemoryWindow implements HostWindow {
     this.bounds = { ...bounds };
     this.events.emit('resize');
   }
+  /** The window has no frame of its own: its content is all of it. */
   getContentBounds(): Rectangle {
-    const { top, left, right, bottom } = this.frameInset;
-    return {
-      x: this.bounds.x + left,
-      y: this.bounds.y + top,
-      width: this.bounds.width - left - right,
-      height: this.bounds.height - top - bottom,
-    };
+    return { ...this.bounds };
   }
   setTitle(title: string): void {
     this.title = title;
   }
-  removeMenu(): void {
-    this.menuRemoved = true;
-  }
+  removeMenu(): void {}
   addChildView(view: HostView): void {
     const memory = view as MemoryView;
     const at = this.children.indexOf(memory);
@@ -468,12 +548,13 @@ export interface MemoryEngineOptions {
   isPackaged?: boolean;
   singleInstanceLock?: boolean;
   credentials?: CredentialProtection;
+  capabilities?: Partial<EngineCapabilities>;
+  /** The displays, the primary one first; one 1920 × 1080 display by default. */
+  displays?: Display[];
 }
 
-const engineOptions = new WeakMap<object, MemoryEngineOptions>();
-
-type NoticeListener = (event: MessageEvent, ...args: unknown[]) => void;
-type RequestHandler = (event: MessageEvent, ...args: unknown[]) => unknown;
+type NoticeListener = (event: MessageEvent, args: unknown[]) => void;
+type RequestHandler = (event: MessageEvent, args: unknown[]) => unknown;
 
 /** The in-memory engine. Every page it creates is reported to `onPageCreated` listeners. */
 export class MemoryEngine implements HostEngine {
@@ -481,45 +562,45 @@ export class MemoryEngine implements HostEngine {
   readonly windows: MemoryWindow[] = [];
   readonly views: MemoryView[] = [];
   focusedWindow: MemoryWindow | null = null;
-  readonly notices = new Map<string, NoticeListener[]>();
-  readonly requests = new Map<string, RequestHandler>();
-  readonly syncRequests = new Map<string, (event: MessageEvent) => unknown>();
   readonly switches: [string, string | undefined][] = [];
-  readonly shortcutMap = new Map<string, () => void>();
+  private readonly shortcutMap = new Map<string, () => void>();
   readonly menus: { items: MenuItem[]; window: HostWindow | null }[] = [];
   clipboardText = '';
-  idleSeconds = 0;
-  readonly openedPaths: string[] = [];
+  /** The system idle time; an Error makes the request fail as a system without idle time does. */
+  idleSeconds: number | Error = 0;
   cacheClears = 0;
-  bridgeObjects: HostBridgeObjects | null = null;
-  bridgeAllow: (event: MessageEvent) => boolean = () => false;
-  readonly bridgePages = new Set<HostPage>();
-  beforeRequest: ((details: RequestDetails) => { redirectURL?: string } | void) | null = null;
-  beforeSendHeaders: ((details: RequestDetails, headers: HeaderMap) => HeaderMap) | null = null;
-  headersReceived:
-    ((details: RequestDetails, headers: HeaderMap | undefined) => HeaderMap | undefined) | null = null;
+  requestHooks: RequestHooks | null = null;
+  permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
   quitRequested = false;
-  relaunchRequested = false;
+  readonly credentials: CredentialProtection;
+  readonly capabilities: EngineCapabilities;
+  private readonly notices = new Map<string, NoticeListener>();
+  private readonly requests = new Map<string, RequestHandler>();
+  private readonly syncRequests = new Map<string, (event: MessageEvent) => unknown>();
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
   private readonly pageCreated: ((page: HostPage) => void)[] = [];
   private readonly secondInstance: (() => void)[] = [];
   private readonly activate: (() => void)[] = [];
   private readonly allClosed: (() => void)[] = [];
-  readonly credentials: CredentialProtection;
 
   constructor(readonly options: MemoryEngineOptions = {}) {
     this.credentials = options.credentials ?? fakeCredentialProtection();
-    engineOptions.set(this.app, options);
+    this.capabilities = { zoom: true, nativeContextMenu: true, copyImage: true, ...options.capabilities };
+    this.displays = options.displays ?? [
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+      },
+    ];
+    this.app.platform = options.platform ?? 'linux';
+    this.app.isPackaged = options.isPackaged ?? false;
   }
 
   readonly app = {
-    get platform(): string {
-      return engineOptions.get(this)?.platform ?? 'linux';
-    },
-    get isPackaged(): boolean {
-      return engineOptions.get(this)?.isPackaged ?? false;
-    },
+    platform: '',
+    isPackaged: false,
     getAppPath: () => this.options.appPath ?? '/app',
     getUserDataPath: () => this.options.userDataPath ?? '/data',
     getEngineVersion: () => this.options.engineVersion ?? '140.0.7339.41',
@@ -546,16 +627,13 @@ export class MemoryEngine implements HostEngine {
       this.log.push('quit');
       this.quitRequested = true;
     },
-    relaunch: () => {
-      this.relaunchRequested = true;
-    },
+    relaunch: () => void this.log.push('relaunch'),
   };
 
   readonly messaging = {
     on: (channel: string, listener: NoticeListener) => {
-      const list = this.notices.get(channel) ?? [];
-      list.push(listener);
-      this.notices.set(channel, list);
+      if (this.notices.has(channel)) throw new Error(`Second listener for ${channel}`);
+      this.notices.set(channel, listener);
     },
     handle: (channel: string, handler: RequestHandler) => {
       this.log.push(`handle ${channel}`);
@@ -568,23 +646,16 @@ export class MemoryEngine implements HostEngine {
     },
   };
 
-  readonly bridge = {
-    initialize: (objects: HostBridgeObjects, allow: (event: MessageEvent) => boolean) => {
-      this.log.push('bridge.initialize');
-      this.bridgeObjects = objects;
-      this.bridgeAllow = allow;
-    },
-    enable: (page: HostPage) => void this.bridgePages.add(page),
-  };
-
   readonly profile = {
     clearCache: async () => {
       this.log.push('clearCache');
       this.cacheClears++;
     },
-    setBeforeRequest: (hook: MemoryEngine['beforeRequest']) => void (this.beforeRequest = hook),
-    setBeforeSendHeaders: (hook: MemoryEngine['beforeSendHeaders']) => void (this.beforeSendHeaders = hook),
-    setHeadersReceived: (hook: MemoryEngine['headersReceived']) => void (this.headersReceived = hook),
+    setRequestHooks: (hooks: RequestHooks | null) => void (this.requestHooks = hooks),
+    setPermissionHandler: (decide: ((request: PermissionRequest) => boolean) | null) => {
+      this.log.push('setPermissionHandler');
+      this.permissionHandler = decide;
+    },
   };
 
   readonly shortcuts = {
@@ -602,13 +673,7 @@ export class MemoryEngine implements HostEngine {
     readText: () => this.clipboardText,
   };
 
-  displays: Display[] = [
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
-    },
-  ];
+  private readonly displays: Display[];
 
   readonly screen = {
     getAllDisplays: () => this.displays.map((d) => ({ ...d })),
@@ -635,20 +700,46 @@ export class MemoryEngine implements HostEngine {
     return this.focusedWindow;
   }
 
+  windowOf(page: HostPage): HostWindow | null {
+    return (
+      this.windows.find(
+        (window) =>
+          !window.isDestroyed() &&
+          (window.page === page || window.children.some((view) => view.page === page)),
+      ) ?? null
+    );
+  }
+
   showContextMenu(items: MenuItem[], window: HostWindow | null): void {
     this.menus.push({ items, window });
   }
 
-  getSystemIdleTime(): number {
+  async getSystemIdleTime(): Promise<number> {
+    if (this.idleSeconds instanceof Error) throw this.idleSeconds;
     return this.idleSeconds;
   }
 
   async openPath(folderPath: string): Promise<string> {
-    this.openedPaths.push(folderPath);
+    this.log.push(`openPath ${folderPath}`);
     return '';
   }
 
   // ---- test drivers ----
+
+  /** A window as a host module would create it, with test constants unless the options give others. */
+  testWindow(options: Partial<WindowOptions> = {}): MemoryWindow {
+    return this.createWindow({ ...options, page: options.page ?? { constants: TEST_PAGE_CONSTANTS } });
+  }
+
+  /** A view as a host module would create it, with test constants unless the options give others. */
+  testView(options: Partial<PageOptions> = {}): MemoryView {
+    return this.createView({ constants: TEST_PAGE_CONSTANTS, ...options });
+  }
+
+  /** A page built outside any window or view, for tests of page-side code. */
+  createPage(constants: PageConstants = TEST_PAGE_CONSTANTS): MemoryPage {
+    return new MemoryPage(this, { constants });
+  }
 
   /** Makes the engine ready (the `whenReady` promise resolves). */
   makeReady(): void {
@@ -666,47 +757,57 @@ export class MemoryEngine implements HostEngine {
   }
 
   windowClosed(window: MemoryWindow): void {
-    if (this.windows.every((w) => w === window || w.destroyed)) {
+    if (this.windows.every((w) => w === window || w.isDestroyed())) {
       for (const listener of this.allClosed) listener();
     }
   }
 
-  /** Builds the message event of a frame (a gone frame gives a null sender frame). */
-  eventFrom(frame: MemoryFrame): MessageEvent {
-    return { sender: frame.page, senderFrame: frame.isAlive() ? frame : null };
+  /** The transport of page code running in the frame: the frame is the sender of what it sends. */
+  transportOf(frame: MemoryFrame): PageTransport {
+    const event: MessageEvent = { sender: frame.page, senderFrame: frame };
+    return {
+      send: (channel, args) => this.notices.get(channel)?.(event, [...args]),
+      invoke: async (channel, args) => {
+        const handler = this.requests.get(channel);
+        if (!handler) throw new Error(`No handler registered for '${channel}'`);
+        try {
+          return await handler(event, [...args]);
+        } catch (error) {
+          // The page sees the host's error text only, as every binding delivers it.
+          throw new Error(error instanceof Error ? error.message : String(error));
+        }
+      },
+      on: (channel, listener) => frame.page.listen(channel, listener),
+      sendSync: (channel) => {
+        const handler = this.syncRequests.get(channel);
+        return handler ? (handler(event) ?? null) : null;
+      },
+    };
   }
 
-  /** Delivers a notice from a frame to every registered listener. */
-  sendFrom(frame: MemoryFrame, channel: string, ...args: unknown[]): void {
-    for (const listener of this.notices.get(channel) ?? []) listener(this.eventFrom(frame), ...args);
+  /** Runs a request through the profile's hooks as the engine would, and gives what it sends and keeps. */
+  async runRequest(
+    details: RequestDetails,
+    requestHeaders: HeaderMap = {},
+    responseHeaders: HeaderMap = {},
+  ): Promise<{ redirectURL?: string; requestHeaders: HeaderMap; responseHeaders: HeaderMap }> {
+    const hooks = this.requestHooks;
+    const redirect = (await hooks?.beforeRequest?.(details)) ?? undefined;
+    const sent = (await hooks?.beforeSendHeaders?.(details, { ...requestHeaders })) ?? requestHeaders;
+    const kept = (await hooks?.headersReceived?.(details, { ...responseHeaders })) ?? responseHeaders;
+    return {
+      ...(redirect ? { redirectURL: redirect.redirectURL } : {}),
+      requestHeaders: sent,
+      responseHeaders: kept,
+    };
   }
 
-  /** A request from a frame; rejects with the handler's error text as the page sees it. */
-  async invokeFrom(frame: MemoryFrame, channel: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.requests.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
-    try {
-      return await handler(this.eventFrom(frame), ...args);
-    } catch (error) {
-      throw new Error(error instanceof Error ? error.message : String(error));
-    }
+  /** The accelerators registered now, in the order they were registered. */
+  registeredShortcuts(): string[] {
+    return [...this.shortcutMap.keys()];
   }
 
-  /** The synchronous request from a frame; a missing handler answers nothing. */
-  sendSyncFrom(frame: MemoryFrame, channel: string): unknown {
-    const handler = this.syncRequests.get(channel);
-    return handler ? (handler(this.eventFrom(frame)) ?? null) : null;
-  }
-
-  /** A host-object bridge call from a frame, refused like the production binding refuses it. */
-  async callBridgeFrom(frame: MemoryFrame, method: string, ...args: unknown[]): Promise<unknown> {
-    const objects = this.bridgeObjects;
-    if (!objects || !this.bridgePages.has(frame.page) || !this.bridgeAllow(this.eventFrom(frame)))
-      throw new Error('Untrusted IPC sender');
-    if (!Object.hasOwn(objects, method)) throw new Error('Untrusted IPC sender');
-    return (objects[method] as (...values: unknown[]) => unknown)(...args);
-  }
-
+  /** Presses a registered shortcut; a key that is not registered is an error of the test. */
   pressShortcut(accelerator: string): void {
     const callback = this.shortcutMap.get(accelerator);
     if (!callback) throw new Error(`Shortcut ${accelerator} is not registered`);

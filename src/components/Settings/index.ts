@@ -1,0 +1,6 @@
+// The window script of the Settings window. The window's own controls come with
+// the window itself; until then its page follows the client's theme.
+
+import { setupMode } from '../../services/DarkModeHandler';
+
+setupMode();
