@@ -510,13 +510,13 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     const request = await this.openRequest(opener, info);
     let decision: WindowOpenDecision | null;
     try {
-      decision = opener.decideWindowOpen(request);
+      decision = await opener.decideWindowOpen(request);
     } catch (error) {
       console.error('The window-open handler failed; the popup is refused:', error);
       decision = { action: 'deny' };
     }
     decision ??= { action: 'allow', options: { page: { constants: opener.constants } } };
-    if (decision.action === 'deny') {
+    if (decision.action === 'deny' || opener.isDestroyed() || this.quitting) {
       await this.refusePopup(session, info.targetId);
       return;
     }
@@ -536,6 +536,7 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     for (const listener of this.pageCreatedListeners) listener(page);
     // An opener that asked for a blank window may write into it: its document stays.
     this.bindPage(page, session, info, /^https?:/i.test(request.url));
+    opener.events.emit('did-create-window', window);
   }
 
   /** Keeps a refused popup from loading anything, lets it run (a paused one would hold its opener) and closes it. */
@@ -820,6 +821,18 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   }
 
   getFocusedWindow(): HostWindow | null {
+    return this.focusedWindow();
+  }
+
+  focusRequested(window: ChromiumWindow): void {
+    const before = this.focusedWindow();
+    if (before === window) return;
+    this.focused = window;
+    if (before) before.emitFocus(false);
+    window.emitFocus(true);
+  }
+
+  focusedWindow(): ChromiumWindow | null {
     return this.focused && !this.focused.isDestroyed() ? this.focused : null;
   }
 

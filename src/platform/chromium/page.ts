@@ -23,7 +23,7 @@ import type { HostNoticeChannel, HostToPageNotices } from '../../Models/Channel'
 import type { KeyInput } from '../keys';
 import { findKeyCombination } from '../keys';
 import type { PageConstants } from '../pageScripts';
-import { PageGoneError } from '../errors';
+import { LoadFailureError, PageGoneError } from '../errors';
 import { Attachment, isGoneError } from './attachment';
 import type { Connection, Session } from './connection';
 import { Emitter } from './emitter';
@@ -66,12 +66,8 @@ interface DocumentRequest {
 
 let nextPageId = 1;
 
-function loadError(errorText: string, url: string): Error {
-  const code = netErrorCode(errorText);
-  return Object.assign(new Error(`${errorText} (${code}) loading '${url}'`), {
-    errno: code,
-    code: errorText,
-  });
+function loadError(errorText: string, url: string): LoadFailureError {
+  return new LoadFailureError(netErrorCode(errorText), url, errorText);
 }
 
 export class ChromiumPage implements HostPage {
@@ -90,7 +86,8 @@ export class ChromiumPage implements HostPage {
   private userAgent: string | null = null;
   private zoom = 1;
   private history: Protocol.Page.GetNavigationHistoryResponse = { currentIndex: 0, entries: [] };
-  private windowOpenHandler: ((request: WindowOpenRequest) => WindowOpenDecision) | null = null;
+  private windowOpenHandler:
+    ((request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>) | null = null;
   private readonly withheld = new Set<WithheldKeys>();
   private stateScriptId: { attachment: Attachment; identifier: string }[] = [];
   private readonly loads = new Set<PendingLoad>();
@@ -604,11 +601,14 @@ export class ChromiumPage implements HostPage {
       .catch(() => undefined);
   }
 
-  setWindowOpenHandler(handler: (request: WindowOpenRequest) => WindowOpenDecision): void {
+  setWindowOpenHandler(
+    handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
+  ): void {
     this.windowOpenHandler = handler;
   }
 
-  decideWindowOpen(request: WindowOpenRequest): WindowOpenDecision | null {
+  /** The host's decision on a window request; the popup waits, paused, for an answer that comes later. */
+  async decideWindowOpen(request: WindowOpenRequest): Promise<WindowOpenDecision | null> {
     return this.windowOpenHandler ? this.windowOpenHandler(request) : null;
   }
 
@@ -628,7 +628,7 @@ export class ChromiumPage implements HostPage {
     };
   }
 
-  /** A key that a private world kept from the page: the host re-matches it before any handler runs. */
+  /** A key that a private world kept from the page: the host re-matches it, then tells every caller it matches. */
   keyWithheld(input: KeyInput): void {
     for (const entry of [...this.withheld]) {
       const combination = findKeyCombination(entry.combinations, input);
@@ -638,7 +638,6 @@ export class ChromiumPage implements HostPage {
       } catch (error) {
         console.error('A withheld-key handler failed:', error);
       }
-      return;
     }
   }
 

@@ -24,6 +24,8 @@ export interface WindowHost {
   screenBounds(): Rectangle;
   windowClosed(window: ChromiumWindow): void;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
+  focusedWindow(): ChromiumWindow | null;
+  focusRequested(window: ChromiumWindow): void;
 }
 
 /** Places the browser window of one page; every call waits for the page's target. */
@@ -153,6 +155,11 @@ export class ChromiumWindow implements HostWindow {
     this.visible = options.show ?? true;
     this.title = options.title ?? '';
     page.on('destroyed', () => this.closeGroup(false));
+    if (options.fullscreen) {
+      this.normalBounds = { ...this.bounds };
+      this.fullScreen = true;
+      this.bounds = host.screenBounds();
+    }
     this.layout();
     if (this.visible) this.queueRaise();
   }
@@ -251,6 +258,22 @@ export class ChromiumWindow implements HostWindow {
     if (this.destroyed) return;
     if (!this.visible) this.show();
     else this.queueRaise();
+    // Without a window manager nothing else would say so: the window the client focuses has the focus.
+    this.host.focusRequested(this);
+  }
+
+  isFocused(): boolean {
+    return this.host.focusedWindow() === this;
+  }
+
+  /**
+   * Raises the group. The protocol's only way to raise a window also hands it
+   * the focus (within the browser); without a window manager that is all a
+   * raise can be.
+   */
+  moveTop(): void {
+    if (this.destroyed || !this.visible) return;
+    this.queueRaise();
   }
 
   isVisible(): boolean {

@@ -5,7 +5,13 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageGoneError } from '../../../src/platform/errors';
-import type { HostFrame, HostPage, KeyCombination, LoadFailure } from '../../../src/platform/host';
+import type {
+  HostFrame,
+  HostPage,
+  HostWindow,
+  KeyCombination,
+  LoadFailure,
+} from '../../../src/platform/host';
 import { htmlPage, startGameSite, type GameSite } from '../../support/game-site';
 import { PROBE, sessionOf, startTestEngine, type TestEngine } from './support';
 
@@ -90,7 +96,11 @@ describe('loading', () => {
     window.page.on('did-fail-load', (failure) => failures.push(failure));
     window.page.on('did-navigate', (...args) => navigations.push(args));
     const address = `https://127.0.0.1:${await closedPort()}/game.php`;
-    await expect(window.page.loadURL(address)).rejects.toMatchObject({ errno: -102 });
+    await expect(window.page.loadURL(address)).rejects.toMatchObject({
+      name: 'LoadFailureError',
+      errorCode: -102,
+      url: address,
+    });
     expect(failures).toEqual([
       {
         errorCode: -102,
@@ -236,10 +246,22 @@ describe('popups', () => {
     const window = newWindow(false);
     const created: HostPage[] = [];
     test.engine.app.onPageCreated((page) => created.push(page));
-    window.page.setWindowOpenHandler(() => ({
-      action: 'allow',
-      options: { x: 40, y: 30, width: 500, height: 400, page: { script: PROBE, constants: test.constants } },
-    }));
+    const createdWindows: HostWindow[] = [];
+    window.page.on('did-create-window', (created) => createdWindows.push(created));
+    // The decision may come later: the popup waits for it, paused.
+    window.page.setWindowOpenHandler(async () => {
+      await Promise.resolve();
+      return {
+        action: 'allow',
+        options: {
+          x: 40,
+          y: 30,
+          width: 500,
+          height: 400,
+          page: { script: PROBE, constants: test.constants },
+        },
+      };
+    });
     await window.page.loadURL(`${korst}/t/leaf.php?n=1`);
     await window.page.executeJavaScript(
       `void window.open('/t/popup.php?allowed', '', 'width=300,height=200')`,
@@ -251,6 +273,7 @@ describe('popups', () => {
     );
     const popupWindow = test.engine.windowOf(popup)!;
     expect(popupWindow.page).toBe(popup);
+    expect(createdWindows).toEqual([popupWindow]);
     expect(popupWindow.getBounds()).toEqual({ x: 40, y: 30, width: 500, height: 400 });
     await expect
       .poll(() => popup.executeJavaScript('[screenX, screenY, innerWidth, innerHeight]'))
