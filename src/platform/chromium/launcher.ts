@@ -32,6 +32,15 @@ export interface LaunchedBrowser {
   diagnostics(): string;
 }
 
+const DISABLE_FEATURES = '--disable-features=';
+
+/**
+ * Features off in every run: a page restored from the back/forward cache would
+ * skip its start-up scripts and load events, and the translation bubble would
+ * cover the game's pages.
+ */
+const BINDING_DISABLED_FEATURES = ['BackForwardCache', 'Translate'];
+
 /** The command line of the browser; the switches of the caller come last, so they may override. */
 export function chromiumArguments(options: LaunchOptions): string[] {
   const args = [
@@ -47,15 +56,23 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     '--password-store=basic',
     // Popups are decided by the host's window-open handler, not by a blocker in front of it.
     '--disable-popup-blocking',
-    // A page restored from the back/forward cache would skip its start-up scripts and load events.
-    '--disable-features=BackForwardCache',
+    '--disable-extensions',
+    '--disable-default-apps',
+    '--hide-crash-restore-bubble',
   ];
   if (options.asRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) {
     const screen = options.headlessScreen ?? { width: 1600, height: 1000 };
     args.push('--headless', `--screen-info={0,0 ${screen.width}x${screen.height}}`);
   }
-  args.push(...options.switches, `--app=${ANCHOR_URL}`);
+  // Chromium reads one --disable-features: the binding's and the caller's are joined.
+  const disabled = [...BINDING_DISABLED_FEATURES];
+  for (const option of options.switches) {
+    if (option.startsWith(DISABLE_FEATURES))
+      disabled.push(...option.slice(DISABLE_FEATURES.length).split(','));
+    else args.push(option);
+  }
+  args.push(`${DISABLE_FEATURES}${[...new Set(disabled.filter(Boolean))].join(',')}`, `--app=${ANCHOR_URL}`);
   return args;
 }
 
