@@ -601,6 +601,16 @@ export class ChromiumPage implements HostPage {
       .catch(() => undefined);
   }
 
+  /**
+   * Runs script text in the private world of the main frame (where the page
+   * scripts run) and gives its result. For the binding's own tests and
+   * diagnostics: no client module reaches a private world this way.
+   */
+  async evaluateInPrivateWorld(code: string): Promise<unknown> {
+    const attachment = await this.live();
+    return attachment.evaluateInFrame(attachment.targetId, 'client', code);
+  }
+
   setWindowOpenHandler(
     handler: (request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>,
   ): void {
