@@ -3,6 +3,7 @@
 // bundle (dist/chromium.cjs). Switches of this command line:
 //   --headless                  no windows on screen (tests, CI)
 //   --user-data-dir=<folder>    another data folder than the platform's
+//   --app-path=<folder>         another application folder than the bundle's parent
 //   --chromium-switch=<switch>  one more Chromium switch (repeatable), e.g. the
 //                               host-resolver rules of the fake game site
 
@@ -16,7 +17,9 @@ function values(argv: readonly string[], name: string): string[] {
 }
 
 const argv = process.argv.slice(2);
-const appPath = typeof __dirname === 'string' ? path.resolve(__dirname, '..') : process.cwd();
+const appPath =
+  values(argv, 'app-path').at(-1) ??
+  (typeof __dirname === 'string' ? path.resolve(__dirname, '..') : process.cwd());
 const engine = createChromiumHostEngine({
   appPath,
   headless: argv.includes('--headless'),

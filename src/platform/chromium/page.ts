@@ -628,7 +628,8 @@ export class ChromiumPage implements HostPage {
 
   withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe {
     const entry: WithheldKeys = {
-      combinations: combinations.map((combination) => ({ ...combination })),
+      // The handler gets the caller's own combination objects back (callers tell them apart by identity).
+      combinations: [...combinations],
       handler,
     };
     this.withheld.add(entry);

@@ -296,9 +296,9 @@ describe('withheld keys', () => {
   }
 
   it.each([
-    ['Latin layout', 'l', 'KeyL', 2, ['keyDown', 'keyUp'], []],
-    ['Cyrillic layout (key д on the L key)', 'д', 'KeyL', 2, ['keyDown', 'keyUp'], []],
-    ['Ctrl+Shift+C', 'C', 'KeyC', 2 | 8, ['keyDown'], ['keyup:C:KeyC']],
+    ['Latin layout', 'l', 'KeyL', 2, ['0:keyDown', '0:keyUp'], []],
+    ['Cyrillic layout (key д on the L key)', 'д', 'KeyL', 2, ['0:keyDown', '0:keyUp'], []],
+    ['Ctrl+Shift+C', 'C', 'KeyC', 2 | 8, ['1:keyDown'], ['keyup:C:KeyC']],
     ['an unlisted key', 'k', 'KeyK', 2, [], ['keydown:k:KeyK', 'keyup:k:KeyK']],
   ])(
     '%s: the page sees only what is not withheld',
@@ -306,8 +306,8 @@ describe('withheld keys', () => {
       const window = newWindow();
       const handled: string[] = [];
       window.page.withholdKeys(combinations, (input, combination) => {
-        expect(combinations).toContainEqual(combination);
-        handled.push(input.type);
+        // The caller's own combination object comes back (the index -1 would show a copy).
+        handled.push(`${combinations.indexOf(combination)}:${input.type}`);
       });
       await window.page.loadURL(`${korst}/t/keys.php`);
       await press(window.page, key, code, modifiers);
