@@ -68,13 +68,19 @@ describe('start-up', () => {
     const window = client.engine.windowOf(view)!;
     expect(window.page).toBe(strip);
     const content = window.getContentBounds();
-    expect(await view.executeJavaScript('[innerWidth, innerHeight]')).toEqual([
-      content.width,
-      content.height - CONTROL_BAR_HEIGHT,
-    ]);
-    expect(await view.executeJavaScript('[screenX, screenY]')).toEqual([
+    // The group is placed in the background: its windows reach their rectangles shortly after.
+    await expect
+      .poll(() => view.executeJavaScript('[screenX, screenY, innerWidth, innerHeight]'))
+      .toEqual([
+        content.x,
+        content.y + CONTROL_BAR_HEIGHT,
+        content.width,
+        content.height - CONTROL_BAR_HEIGHT,
+      ]);
+    expect(await strip.executeJavaScript('[screenX, screenY, innerWidth]')).toEqual([
       content.x,
-      content.y + CONTROL_BAR_HEIGHT,
+      content.y,
+      content.width,
     ]);
   });
 
