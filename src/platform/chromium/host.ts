@@ -84,9 +84,16 @@ const MENU_SOURCE_MS = 30_000;
 const QUIT_GRACE_MS = 3_000;
 
 interface Creation {
-  page: ChromiumPage;
   attached: (session: Session, info: Protocol.Target.TargetInfo) => void;
 }
+
+interface AttachedTarget {
+  session: Session;
+  info: Protocol.Target.TargetInfo;
+}
+
+/** Blank windows kept ready for the windows and views the host creates. */
+const SPARE_WINDOWS = 2;
 
 interface MenuSource {
   page: ChromiumPage;
@@ -182,7 +189,11 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private readonly pendingOpens = new Map<ChromiumPage, Protocol.Page.WindowOpenEvent[]>();
   private readonly openWaiters = new Map<ChromiumPage, (() => void)[]>();
   private creations: Creation[] = [];
-  private creationChain: Promise<void> = Promise.resolve();
+  private readonly spares: AttachedTarget[] = [];
+  private sparesOpening = 0;
+  private readonly sparesWanted = SPARE_WINDOWS;
+  private markAnchorReady!: (anchor: Session) => void;
+  private readonly anchorReady = new Promise<Session>((resolve) => (this.markAnchorReady = resolve));
   private readonly scriptCache = new Map<string, string | null>();
 
   private readonly noticeListeners = new Map<string, (event: MessageEvent, args: unknown[]) => void>();
@@ -289,6 +300,7 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
         waitForDebuggerOnStart: true,
         flatten: true,
       });
+      this.markAnchorReady(this.anchor);
       await this.anchor.send('Network.enable');
       const { windowId } = await connection.send('Browser.getWindowForTarget', {
         targetId: this.anchorTargetId,
@@ -304,6 +316,8 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       });
       if (typeof screen.result.value === 'string')
         this.screenInfo = JSON.parse(screen.result.value) as typeof this.screenInfo;
+      // Blank windows for the host's first windows open while it reads its files.
+      this.fillSpares();
     } catch (error) {
       const diagnostics = browser.diagnostics();
       browser.process.kill('SIGKILL');
@@ -423,40 +437,77 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     });
   }
 
-  /** Opens a borderless window for the page from the anchor window, and attaches it paused. */
+  /**
+   * Opens a blank borderless window from the anchor window and gives its
+   * target, attached and still paused. Blank windows are all alike, so each
+   * one that arrives goes to the request that waited longest.
+   */
+  private async openBlankTarget(rect: Rectangle): Promise<AttachedTarget> {
+    const anchor = await this.anchorReady;
+    if (this.quitting) throw new Error('The client is quitting');
+    let timer: NodeJS.Timeout | undefined;
+    const creation: Creation = { attached: () => undefined };
+    const attached = new Promise<AttachedTarget>((resolve, reject) => {
+      creation.attached = (session, info) => {
+        clearTimeout(timer);
+        resolve({ session, info });
+      };
+      timer = setTimeout(() => {
+        this.creations = this.creations.filter((entry) => entry !== creation);
+        reject(new Error('Chromium opened no window for the page'));
+      }, CREATE_TIMEOUT_MS);
+    });
+    this.creations.push(creation);
+    const features = `popup,noopener,left=${Math.round(rect.x)},top=${Math.round(rect.y)},width=${Math.max(1, Math.round(rect.width))},height=${Math.max(1, Math.round(rect.height))}`;
+    anchor
+      .send('Runtime.evaluate', {
+        expression: `void window.open('about:blank', '', ${JSON.stringify(features)})`,
+        userGesture: true,
+      })
+      .catch(() => undefined);
+    return attached;
+  }
+
+  /**
+   * Keeps blank windows ready, parked and running, so that a window or view
+   * the host creates gets its target at once. A blank window has shown
+   * nothing yet: its page's scripts, registered when it is taken, run from
+   * its first load on.
+   */
+  private fillSpares(): void {
+    while (this.sparesWanted > this.spares.length + this.sparesOpening && !this.quitting) {
+      this.sparesOpening++;
+      this.openBlankTarget({ x: PARKED_X, y: 0, width: 800, height: 600 })
+        .then(async (target) => {
+          await target.session.send('Runtime.runIfWaitingForDebugger');
+          this.spares.push(target);
+        })
+        .catch(() => undefined)
+        .finally(() => this.sparesOpening--);
+    }
+  }
+
+  /** Gives the page a target: a spare one when there is, else a new one. */
   private openTarget(page: ChromiumPage, rect: Rectangle): void {
-    this.creationChain = this.creationChain.then(async () => {
+    const attach = async (): Promise<void> => {
       try {
         await this.start();
-        if (page.isDestroyed() || this.quitting) return;
-        const anchor = this.anchor!;
-        let timer: NodeJS.Timeout | undefined;
-        const attached = new Promise<void>((resolve, reject) => {
-          this.creations.push({
-            page,
-            attached: (session, info) => {
-              clearTimeout(timer);
-              this.bindPage(page, session, info);
-              resolve();
-            },
-          });
-          timer = setTimeout(
-            () => reject(new Error('Chromium opened no window for the page')),
-            CREATE_TIMEOUT_MS,
-          );
-        });
-        const features = `popup,noopener,left=${Math.round(rect.x)},top=${Math.round(rect.y)},width=${Math.max(1, Math.round(rect.width))},height=${Math.max(1, Math.round(rect.height))}`;
-        await anchor.send('Runtime.evaluate', {
-          expression: `void window.open('about:blank', '', ${JSON.stringify(features)})`,
-          userGesture: true,
-        });
-        await attached;
+        const spare = this.spares.shift();
+        const target = spare ?? (await this.openBlankTarget(rect));
+        this.fillSpares();
+        if (page.isDestroyed() || this.quitting) {
+          await this.connection
+            .send('Target.closeTarget', { targetId: target.info.targetId })
+            .catch(() => undefined);
+          return;
+        }
+        this.bindPage(page, target.session, target.info);
       } catch (error) {
-        this.creations = this.creations.filter((creation) => creation.page !== page);
         if (!this.quitting) console.error('Chromium binding: a window could not be opened:', error);
         page.gone();
       }
-    });
+    };
+    void attach();
   }
 
   private newPage(options: PageOptions): ChromiumPage {
@@ -778,7 +829,11 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
     },
     requestSingleInstanceLock: () => {
-      if (this.lock.acquire()) return true;
+      if (this.lock.acquire()) {
+        // The switches are in by now: the browser starts while the host reads its files.
+        this.start().catch(() => undefined);
+        return true;
+      }
       this.notifying = this.lock.notifyRunning();
       return false;
     },
