@@ -4,6 +4,7 @@
 
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Connection } from '../../../src/platform/chromium/connection';
 import { PageGoneError } from '../../../src/platform/errors';
 import type {
   HostFrame,
@@ -211,6 +212,28 @@ describe('page tools', () => {
     expect(other[0]).not.toBe('OrvakTest/1.0');
     first.page.close();
     second.page.close();
+  });
+});
+
+describe('developer tools', () => {
+  it('opens and closes the developer tools of a page', async () => {
+    const window = newWindow(false);
+    await window.page.loadURL(`${korst}/t/leaf.php?n=1`);
+    expect(window.page.isDevToolsOpened()).toBe(false);
+    const connection = (test.engine as unknown as { connection: Connection }).connection;
+    const devToolsTargets = async () =>
+      (await connection.send('Target.getTargets')).targetInfos.filter((info) =>
+        info.url.startsWith('devtools://'),
+      ).length;
+    window.page.openDevTools();
+    await expect.poll(() => window.page.isDevToolsOpened()).toBe(true);
+    await expect.poll(devToolsTargets).toBe(1);
+    window.page.closeDevTools();
+    expect(window.page.isDevToolsOpened()).toBe(false);
+    await expect.poll(devToolsTargets).toBe(0);
+    // The page itself goes on.
+    expect(await window.page.executeJavaScript('document.title')).toBe('leaf 1');
+    window.close();
   });
 });
 
