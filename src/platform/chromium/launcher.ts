@@ -5,6 +5,8 @@
 // second or two when the host dies, since its end of the pipe closes.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection';
 
@@ -76,7 +78,43 @@ export function chromiumArguments(options: LaunchOptions): string[] {
   return args;
 }
 
+type Preferences = Record<string, unknown>;
+
+function branch(preferences: Preferences, key: string): Preferences {
+  const value = preferences[key];
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Preferences;
+  const created: Preferences = {};
+  preferences[key] = created;
+  return created;
+}
+
+/**
+ * Turns off the browser's own offers in the profile before it starts: page
+ * translation (its bubble would cover the game's pages) and saving passwords
+ * (the client keeps the game's credentials itself). Other preferences stay.
+ */
+export function prepareProfile(userDataDir: string): void {
+  const folder = path.join(userDataDir, 'Default');
+  const file = path.join(folder, 'Preferences');
+  let preferences: Preferences = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      preferences = parsed as Preferences;
+  } catch {
+    // No preferences yet, or none the browser could read either: it starts from defaults.
+  }
+  branch(preferences, 'translate').enabled = false;
+  preferences.credentials_enable_service = false;
+  branch(preferences, 'profile').password_manager_enabled = false;
+  mkdirSync(folder, { recursive: true });
+  const temporary = `${file}.${process.pid}.tmp`;
+  writeFileSync(temporary, JSON.stringify(preferences));
+  renameSync(temporary, file);
+}
+
 export function launchChromium(options: LaunchOptions): LaunchedBrowser {
+  prepareProfile(options.userDataDir);
   const child = spawn(options.executablePath, chromiumArguments(options), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });

@@ -2,8 +2,11 @@
 // after the binding's own, one joined list of disabled features, the sandbox
 // off only for root, and the anchor window last.
 
-import { describe, expect, it } from 'vitest';
-import { ANCHOR_URL, chromiumArguments } from '../../../src/platform/chromium/launcher';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ANCHOR_URL, chromiumArguments, prepareProfile } from '../../../src/platform/chromium/launcher';
 
 const base = { executablePath: '/usr/bin/chromium', userDataDir: '/data/chromium-profile', headless: false };
 
@@ -45,5 +48,44 @@ describe('chromiumArguments', () => {
     });
     expect(args).toContain('--headless');
     expect(args).toContain('--screen-info={0,0 1280x800}');
+  });
+});
+
+describe('prepareProfile', () => {
+  const folders: string[] = [];
+  afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+  function profile(preferences?: string): string {
+    const folder = mkdtempSync(path.join(tmpdir(), 'chromium-profile-'));
+    folders.push(folder);
+    if (preferences !== undefined) {
+      mkdirSync(path.join(folder, 'Default'));
+      writeFileSync(path.join(folder, 'Default', 'Preferences'), preferences);
+    }
+    return folder;
+  }
+
+  const read = (folder: string): Record<string, unknown> =>
+    JSON.parse(readFileSync(path.join(folder, 'Default', 'Preferences'), 'utf8')) as Record<string, unknown>;
+
+  it.each([
+    ['a new profile', undefined, {}],
+    [
+      'a profile with preferences of its own',
+      '{"profile":{"name":"x"},"translate":{"enabled":true},"homepage":"h"}',
+      { homepage: 'h' },
+    ],
+    ['a damaged preferences file', '{not json', {}],
+  ])('turns translation and password saving off in %s, keeping the rest', (_name, preferences, kept) => {
+    const folder = profile(preferences);
+    prepareProfile(folder);
+    const result = read(folder);
+    expect(result).toMatchObject({
+      ...kept,
+      translate: { enabled: false },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+    });
+    if (preferences?.includes('"name"')) expect(result.profile).toMatchObject({ name: 'x' });
   });
 });
