@@ -5,7 +5,7 @@
 // lock whose process is dead is taken over.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync, openSync, readFileSync, rmSync, closeSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -69,10 +69,16 @@ export class InstanceLock {
       } catch {
         // Unreadable: treated as stale.
       }
-      if (owner !== process.pid && processAlive(owner)) return false;
+      // A live process holds the lock only while its socket is there too: a process id
+      // the system gave to another program since is no client.
+      if (owner !== process.pid && processAlive(owner) && this.socketPresent()) return false;
       rmSync(this.lockPath, { force: true });
     }
     return false;
+  }
+
+  private socketPresent(): boolean {
+    return process.platform === 'win32' || existsSync(this.socketPath);
   }
 
   private listen(): void {

@@ -43,6 +43,7 @@ describe('InstanceLock', () => {
   it.each([
     ['a dead process', () => String(spawnSync('true').pid)],
     ['no process id', () => 'garbage'],
+    ['a live process that is no client (no socket)', () => String(process.ppid)],
   ])('takes over a lock of %s', (_name, content) => {
     const folder = dataFolder();
     writeFileSync(path.join(folder, LOCK_FILE), content());
