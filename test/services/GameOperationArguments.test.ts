@@ -68,7 +68,7 @@ describe('parseGameCommand', () => {
     ['a', 'b&c=d'],
   ];
 
-  it.each([
+  it.each<[GameOperation, unknown[], unknown]>([
     [GameOperation.FOOD_LIST, [], { operation: GameOperation.FOOD_LIST }],
     [GameOperation.FOOD_LIST, ['ignored'], { operation: GameOperation.FOOD_LIST }],
     [GameOperation.ITEM_INFO, ['55'], { operation: GameOperation.ITEM_INFO, itemId: '55' }],
@@ -84,14 +84,11 @@ describe('parseGameCommand', () => {
       ['55', []],
       { operation: GameOperation.ITEM_ACTION, itemId: '55', fields: [] },
     ],
-    ...[1, 2, 4, 8, 16, 32].map(
-      (classId) =>
-        [
-          GameOperation.SCHOOL_CHANGE,
-          ['55', classId],
-          { operation: GameOperation.SCHOOL_CHANGE, itemId: '55', classId },
-        ] as const,
-    ),
+    ...[1, 2, 4, 8, 16, 32].map((classId): [GameOperation, unknown[], unknown] => [
+      GameOperation.SCHOOL_CHANGE,
+      ['55', classId],
+      { operation: GameOperation.SCHOOL_CHANGE, itemId: '55', classId },
+    ]),
     [
       GameOperation.SCHOOL_CHANGE,
       ['55', '16'],

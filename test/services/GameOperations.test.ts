@@ -248,7 +248,7 @@ describe('belt operations in the first frame', () => {
     };
     // The game's entries point at drawing objects, which are no data.
     (model.items[1] as Record<string, unknown>).sprite = { owner: model, draw: () => undefined };
-    const table: unknown[] & Record<string, unknown> = Object.assign([], {
+    const table: unknown[] = Object.assign([], {
       AA_31: { id: '31', title: 'Зелье' },
       AA_32: { id: '32', title: 'Эликсир' },
     });

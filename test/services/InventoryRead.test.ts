@@ -399,7 +399,7 @@ describe('the fetch views', () => {
 
     await vi.advanceTimersByTimeAsync(INVENTORY_PAGE_TIMEOUT_MS - 1);
     expect(settled).toBeNull();
-    const [worn, effects] = views as [HostPage, HostPage];
+    const [worn, effects] = views as unknown as [HostPage, HostPage];
     expect(worn.isDestroyed()).toBe(true);
     expect(effects.isDestroyed()).toBe(false);
 

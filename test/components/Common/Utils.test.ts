@@ -44,7 +44,7 @@ describe('valuesFromArtAlt', () => {
   it('gives the two records of a list object that holds only "AA_" keys', () => {
     const first = { id: '11', title: 'Шлем' };
     const second = { id: '12', title: 'Меч' };
-    const table: unknown[] & Record<string, unknown> = Object.assign([], { AA_11: first, AA_12: second });
+    const table: unknown[] = Object.assign([], { AA_11: first, AA_12: second });
     expect(table).toHaveLength(0);
     expect(Utils.valuesFromArtAlt(table)).toEqual([first, second]);
     expect(Utils.valuesFromArtAlt(table)[0]).toBe(first);
