@@ -2,9 +2,12 @@
 // registered once per process through `clientIpc`. No handler is registered
 // yet; messages of pages are dropped (notices) or refused (requests).
 
+import { registerGameOperationHandlers } from './router/gameOperations';
+
 let registered = false;
 
 export function registerIpcRouter(): void {
   if (registered) return;
   registered = true;
+  registerGameOperationHandlers();
 }
