@@ -120,13 +120,18 @@ export function show(page: MemoryPage, address: string): MemoryPage {
 }
 
 /**
- * A script runner for a page that plays the game shell: the script text runs
- * in a fresh context whose `window._top()` returns the shell object, as the
- * page's own world would run it.
+ * A script runner that runs the script text in a fresh context with the given
+ * globals on `window`, as the page's own world would run it. The window also
+ * takes the resize events that layouts send, as a page's does.
  */
+export function pageWorld(globals: Record<string, unknown>): ScriptRunner {
+  const window = { frames: [], dispatchEvent: () => true, ...globals };
+  return (code) => vm.runInNewContext(code, { window, Event: class {} }) as unknown;
+}
+
+/** A page world that plays the game shell: `window._top()` returns the shell object. */
 export function shellRunner(shell: Record<string, unknown> | (() => unknown)): ScriptRunner {
-  const top = typeof shell === 'function' ? shell : () => shell;
-  return (code) => vm.runInNewContext(code, { window: { _top: top } }) as unknown;
+  return pageWorld({ _top: typeof shell === 'function' ? shell : () => shell });
 }
 
 /** The page runtime of code in a frame. */
