@@ -108,16 +108,20 @@ describe('player info and player effects windows', () => {
     controlBar.runtime().send(Channel.PLAYER_INFO, 'a');
     controlBar.runtime().send(Channel.PLAYER_EFFECTS, 'a');
     await idle();
-    expect(engine.windows).toHaveLength(4);
-    expect(notices(controlBar, Channel.WINDOW_STATE)).toEqual([
-      ['userInfo', true],
-      ['userInfo', true],
-      ['userEffects', true],
+    const players = engine.windows.slice(1);
+    const shown = players.map((window) => new URL(window.page.getURL()).pathname);
+    // The windows are built side by side: their order is not fixed.
+    expect(shown.sort()).toEqual(['/effect_info.php', '/user_info.php', '/user_info.php']);
+    expect(notices(controlBar, Channel.WINDOW_STATE).map(String).sort()).toEqual([
+      'userEffects,true',
+      'userInfo,true',
+      'userInfo,true',
     ]);
-    engine.windows[1]!.close();
+    const [closed, ...others] = players.filter((window) => window.page.getURL().includes('/user_info.php'));
+    closed!.close();
     expect(notices(controlBar, Channel.WINDOW_STATE).at(-1)).toEqual(['userInfo', false]);
     // The player windows are no single windows: a closed one leaves the others be.
-    expect(engine.windows[2]!.isDestroyed()).toBe(false);
+    expect(others.map((window) => window.isDestroyed())).toEqual([false]);
   });
 
   it.each([
