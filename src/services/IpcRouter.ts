@@ -11,7 +11,7 @@ import { registerScreenshotHandler } from './router/screenshot';
 import { registerTabHandlers } from './router/tabs';
 import { registerToolWindowHandlers } from './router/toolWindows';
 
-export { whenRouterIdle } from './router/registry';
+export { whenRouterIdle } from './router/handlers';
 
 let registered = false;
 

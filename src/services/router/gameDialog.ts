@@ -10,7 +10,7 @@ import gameDialogSource from '../../Scripts/GameDialog?script';
 import { isGameShellUrl } from '../GameServerProfile';
 import { callScript } from '../InjectedScript';
 import { activeGameContents } from './pages';
-import { onNotice } from './registry';
+import { onNotice } from './handlers';
 
 async function showGameDialog(_event: MessageEvent, action: GameDialogAction): Promise<void> {
   if (!isGameDialogAction(action)) return;

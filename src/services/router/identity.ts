@@ -9,7 +9,7 @@ import type readPlayerName from '../../Scripts/PlayerName';
 import playerNameSource from '../../Scripts/PlayerName?script';
 import { callScript } from '../InjectedScript';
 import { getMainBaseUrl, identityContents } from './pages';
-import { onRequest } from './registry';
+import { onRequest } from './handlers';
 
 /** No player (none logged in, no game shell, or an id that is not one). */
 export const NO_PLAYER_ID = 0;

@@ -7,7 +7,7 @@ import { sendToPage } from '../ClientIpc';
 import { cancelDownloads } from '../LocalAssetCache';
 import { favouritesOverlayPage, nicknameDropdownPage } from './overlays';
 import { controlBarPage, mainGamePage } from './pages';
-import { onNotice } from './registry';
+import { onNotice } from './handlers';
 import { singleWindowPage } from './toolWindows';
 
 /**

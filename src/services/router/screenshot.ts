@@ -15,7 +15,7 @@ import { sendToPage } from '../ClientIpc';
 import { buildFolderPath, Folder } from '../ConfigPathes';
 import { FileOperationsService } from '../FileOperationsService';
 import { controlBarPage, mainGamePage } from './pages';
-import { onNotice } from './registry';
+import { onNotice } from './handlers';
 
 export const SCREENSHOT_WIDTH = 1280;
 

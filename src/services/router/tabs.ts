@@ -20,7 +20,7 @@ import { MAIN_TAB_ID, TabsController } from '../TabsController';
 import { setWindowView } from '../WindowViews';
 import { closeFavouritesOverlay } from './overlays';
 import { controlBarPage, currentTabPage } from './pages';
-import { onNotice, onRequest } from './registry';
+import { onNotice, onRequest } from './handlers';
 
 /** The title of a tab that shows the new-tab page. */
 export const NEW_TAB_TITLE = 'Новая';
@@ -115,7 +115,7 @@ function installWindowRequestRule(view: HostView, openAsTabs: boolean): void {
   });
 }
 
-/** The normalised address of a secondary tab, or null for the new-tab page. */
+/** The address of a secondary tab (the new-tab page has none). */
 interface TabAddress {
   normalized: string;
   /** The address as the notice gave it: the control bar page gets it back. */

@@ -8,7 +8,7 @@ import { ignoreLoadFailure } from '../../platform/errors';
 import type { HostPage, HostWindow, MessageEvent } from '../../platform/host';
 import { createWindowAndLoad, setupCloseLogic } from '../WindowCreationHelper';
 import { getMainBaseUrl } from './pages';
-import { onNotice } from './registry';
+import { onNotice } from './handlers';
 
 /** The single tool windows by the notice that opens them. */
 const SINGLE_WINDOWS: readonly [PageNoticeChannel, ToolWindowKind][] = [
