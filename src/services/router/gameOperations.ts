@@ -3,11 +3,11 @@
 // client pages send them and has parsed their payloads.
 
 import { Channel, INVENTORY_READ } from '../../Models/Channel';
-import { clientIpc } from '../ClientIpc';
 import { runGameOperation } from '../GameOperations';
 import { readInventory } from '../InventoryRead';
+import { onRequest } from './handlers';
 
 export function registerGameOperationHandlers(): void {
-  clientIpc.handle(Channel.GAME_OPERATION, (_event, operation, ...args) => runGameOperation(operation, args));
-  clientIpc.handle(INVENTORY_READ, (_event, pages) => readInventory(pages));
+  onRequest(Channel.GAME_OPERATION, (_event, operation, ...args) => runGameOperation(operation, args));
+  onRequest(INVENTORY_READ, (_event, pages) => readInventory(pages));
 }
