@@ -18,11 +18,10 @@ import { ignorePageGone } from '../platform/errors';
 import { hostEngine, type HostPage } from '../platform/host';
 import type artAltCopy from '../Scripts/ArtAltCopy';
 import artAltCopySource from '../Scripts/ArtAltCopy?script';
-import { ConfigService } from './ConfigService';
-import { isGameShellUrl, isTrustedGameUrl } from './GameServerProfile';
 import { callScript } from './InjectedScript';
 import { pageConstants } from './PageConstants';
-import { TabsController } from './TabsController';
+import { isTrustedGameUrl } from './GameServerProfile';
+import { getMainBaseUrl } from './router/pages';
 
 /**
  * How long one page read may take, from building its view to the copy of
@@ -33,28 +32,13 @@ export const INVENTORY_PAGE_TIMEOUT_MS = 60_000;
 
 export const INVENTORY_TIMEOUT_ERROR = 'The inventory page did not load in time';
 
-const livePage = (page: HostPage | undefined | null): page is HostPage => !!page && !page.isDestroyed();
-
 /**
  * The origin of inventory reads: the active game view's (the current tab when
  * it shows the game shell, else the main game view when it shows a trusted
- * game address); else, or when that cannot be told, the configured base address.
+ * game address); else the configured base address.
  */
-export async function getItemsOrigin(): Promise<string> {
-  try {
-    const current = TabsController.currentTab()?.page;
-    const main = TabsController.mainWindowContainer?.mainGameView?.page;
-    const active =
-      livePage(current) && isGameShellUrl(current.getURL())
-        ? current
-        : livePage(main) && isTrustedGameUrl(main.getURL())
-          ? main
-          : null;
-    if (active) return new URL(active.getURL()).origin;
-  } catch (error) {
-    console.warn('The origin of the active game view could not be read; the configured one serves:', error);
-  }
-  return (await ConfigService.getSettings()).baseUrl;
+export function getItemsOrigin(): Promise<string> {
+  return getMainBaseUrl();
 }
 
 function isPlainTable(value: unknown): value is InventoryTable {

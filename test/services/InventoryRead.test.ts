@@ -299,16 +299,6 @@ describe('the origin', () => {
     expect(await getItemsOrigin()).toBe(MIRROR);
   });
 
-  it('is the configured base address when the active view cannot be read', async () => {
-    const main = showMainGameView(`${MIRROR}/main.php`);
-    vi.spyOn(main, 'getURL').mockImplementation(() => {
-      throw new Error('the engine lost the view');
-    });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await getItemsOrigin()).toBe(PRIMARY);
-    expect(warn).toHaveBeenCalledOnce();
-  });
-
   it.each([
     ['another site', 'https://example.org/user.php'],
     ['plain http', `${PRIMARY.replace('https:', 'http:')}/user.php`],
