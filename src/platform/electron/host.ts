@@ -385,6 +385,7 @@ class ElectronPage implements HostPage {
   private readonly withheld: WithheldKeys[] = [];
   private keyListener: Unsubscribe | null = null;
   private watchingPopups = false;
+  private readonly createdWindowListeners = new Set<{ listener: (window: HostWindow) => void }>();
 
   constructor(
     readonly contents: WebContents,
@@ -490,7 +491,7 @@ class ElectronPage implements HostPage {
   ): void {
     this.watchPopups();
     this.contents.setWindowOpenHandler((details: HandlerDetails): WindowOpenHandlerResponse => {
-      let decision: WindowOpenDecision | Promise<WindowOpenDecision>;
+      let decision: unknown;
       try {
         decision = handler({
           url: details.url,
@@ -503,42 +504,71 @@ class ElectronPage implements HostPage {
         console.error('The window-open handler failed; the window is not opened:', error);
         return { action: 'deny' };
       }
-      if (decision instanceof Promise) {
+      if (isPromiseLike(decision)) {
         // Electron needs its answer now: the engine's window is refused, and
-        // an allow that comes later opens the window here, with the options.
-        decision.then(
-          (later) => {
-            if (later.action !== 'allow' || this.contents.isDestroyed()) return;
-            const window = this.engine.createWindow(later.options);
-            this.popupCreated(window);
-            window.page.loadURL(details.url).catch(ignoreLoadFailure('A popup could not load its address'));
-          },
-          (error: unknown) =>
-            console.error('The window-open handler failed; the window is not opened:', error),
-        );
+        // an allow that comes later opens the window here.
+        this.openWhenAllowed(details.url, decision);
         return { action: 'deny' };
       }
-      if (decision.action !== 'allow') return { action: 'deny' };
-      return { action: 'allow', overrideBrowserWindowOptions: this.engine.windowOptions(decision.options) };
+      const options = allowedOptions(decision);
+      if (!options) return { action: 'deny' };
+      try {
+        return { action: 'allow', overrideBrowserWindowOptions: this.engine.windowOptions(options) };
+      } catch (error) {
+        console.error('The window options of an allowed window request are unusable; it is refused:', error);
+        return { action: 'deny' };
+      }
     });
   }
 
-  private readonly createdWindowListeners = new Set<(window: HostWindow) => void>();
+  /**
+   * Opens the window of a request whose decision came as a promise, once it
+   * allows: a window of this engine with the decided options, reported as
+   * `did-create-window` and then loading the requested address. A refusal, a
+   * failed decision or an opener that went away meanwhile opens nothing.
+   */
+  private openWhenAllowed(url: string, pending: PromiseLike<unknown>): void {
+    Promise.resolve(pending)
+      .then((decision) => {
+        const options = allowedOptions(decision);
+        if (!options || this.contents.isDestroyed()) return;
+        const window = this.engine.createWindow(options);
+        this.reportCreatedWindow(window);
+        window.page.loadURL(url).catch(ignoreLoadFailure('A popup could not load its address'));
+      })
+      .catch((error: unknown) =>
+        // A rejected decision, or options from which no window can be made.
+        console.error('A window request decided later opened no window:', error),
+      );
+  }
 
   onCreatedWindow(listener: (window: HostWindow) => void): Unsubscribe {
-    this.createdWindowListeners.add(listener);
-    return () => void this.createdWindowListeners.delete(listener);
+    // One entry per subscription, so that the same function given twice is two subscriptions.
+    const entry = { listener };
+    this.createdWindowListeners.add(entry);
+    return () => void this.createdWindowListeners.delete(entry);
   }
 
-  popupCreated(window: HostWindow): void {
-    for (const listener of [...this.createdWindowListeners]) listener(window);
+  /** Tells every `did-create-window` listener; one that fails is logged and the others still hear of it. */
+  private reportCreatedWindow(window: HostWindow): void {
+    for (const { listener } of [...this.createdWindowListeners]) {
+      try {
+        listener(window);
+      } catch (error) {
+        console.error('A created-window listener failed:', error);
+      }
+    }
   }
-  /** Adopts each popup that this page's handler allowed, with the page constants it was given. */
+
+  /**
+   * Adopts each window Electron creates for a request this page's handler
+   * allowed, with the page constants it was created with, and reports it.
+   */
   private watchPopups(): void {
     if (this.watchingPopups) return;
     this.watchingPopups = true;
     this.contents.on('did-create-window', (window: BrowserWindow, details: DidCreateWindowDetails) => {
-      if (this.engine.adoptPopup(window, details)) this.popupCreated(this.engine.wrapWindow(window));
+      if (this.engine.adoptPopup(window, details)) this.reportCreatedWindow(this.engine.wrapWindow(window));
     });
   }
   withholdKeys(combinations: readonly KeyCombination[], handler: WithheldKeyHandler): Unsubscribe {
@@ -722,6 +752,29 @@ function electronWindow(window: HostWindow): BrowserWindow {
   return window.window;
 }
 
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/**
+ * The window options of a decision that allows, else null. A decision that
+ * is neither a refusal nor an allow with options is reported and refuses.
+ */
+function allowedOptions(decision: unknown): WindowOptions | null {
+  const record =
+    typeof decision === 'object' && decision !== null ? (decision as Record<string, unknown>) : {};
+  if (record.action === 'deny') return null;
+  if (record.action === 'allow' && typeof record.options === 'object' && record.options !== null) {
+    return record.options as WindowOptions;
+  }
+  console.error('The window-open handler gave no valid decision; the window is not opened:', decision);
+  return null;
+}
+
 /** Copies the fields that are set; Electron reads a present but undefined option as a wrong value. */
 function definedFields<T extends object>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
@@ -880,13 +933,21 @@ class ElectronEngine implements HostEngine {
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   }
 
-  /** A popup that a window-open handler allowed; its constants are those its page process got. */
+  /**
+   * A popup that a window-open handler allowed; its constants are those its
+   * page process got. A popup without valid constants is nothing this engine
+   * made: it opens no windows of its own and is destroyed at once.
+   */
   adoptPopup(window: BrowserWindow, details: DidCreateWindowDetails): boolean {
     let constants: PageConstants;
     try {
       constants = readPageConstantsArgument(details.options.webPreferences?.additionalArguments ?? []);
     } catch (error) {
-      console.error('A popup was created without valid page constants:', error);
+      console.error('A popup was created without valid page constants; it is closed:', error);
+      if (!window.isDestroyed()) {
+        window.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+        window.destroy();
+      }
       return false;
     }
     this.adoptPage(window.webContents, constants);

@@ -3,7 +3,8 @@
 // behaviour the binding relies on: request handlers whose failures reach the
 // page with Electron's prefix, structured cloning of message values, the
 // frame lookup by process and routing id, frames and web contents that refuse
-// to be used once disposed, popups made from the window-open decision, one
+// to be used once disposed, popups made from the window-open decision (which
+// must be answered at once), focus and the window stack, one
 // web-request listener per hook and the session's permission handlers.
 
 import { EventEmitter } from 'node:events';
@@ -156,6 +157,10 @@ export function openWindow(opener: FakeWebContents, url: string): BrowserWindow 
   const response = opener.windowOpenHandler
     ? opener.windowOpenHandler(details)
     : { action: 'allow', overrideBrowserWindowOptions: {} };
+  // Electron takes only a record with one of its two actions, answered at once.
+  if (response?.action !== 'allow' && response?.action !== 'deny') {
+    throw new TypeError('Invalid window-open handler response');
+  }
   if (response.action !== 'allow') return null;
   const options = response.overrideBrowserWindowOptions ?? {};
   const window = new BrowserWindow(options);
@@ -276,6 +281,8 @@ let nextWindowId = 1;
 
 export class BrowserWindow extends EventEmitter {
   static created: BrowserWindow[] = [];
+  /** The window stack, bottom first. */
+  static stack: BrowserWindow[] = [];
   static focused: BrowserWindow | null = null;
   static getFocusedWindow(): BrowserWindow | null {
     return BrowserWindow.focused;
@@ -293,6 +300,7 @@ export class BrowserWindow extends EventEmitter {
     super();
     this.contents = new FakeWebContents((options.webPreferences ?? {}) as Record<string, unknown>);
     BrowserWindow.created.push(this);
+    BrowserWindow.stack.push(this);
   }
   get webContents(): FakeWebContents {
     if (this.destroyed) throw destroyedObject();
@@ -308,6 +316,22 @@ export class BrowserWindow extends EventEmitter {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  focus(): void {
+    BrowserWindow.focused = this;
+    this.moveTop();
+  }
+  isFocused(): boolean {
+    return BrowserWindow.focused === this;
+  }
+  /** Raises the window without giving it the focus. */
+  moveTop(): void {
+    BrowserWindow.stack.splice(BrowserWindow.stack.indexOf(this), 1);
+    BrowserWindow.stack.push(this);
+  }
+  /** Closes at once, as Electron's destroy does (the real one skips the close event). */
+  destroy(): void {
+    this.close();
   }
   close(): void {
     this.destroyed = true;
@@ -421,6 +445,7 @@ export function resetFakeElectron(): void {
   sender.contents = null;
   sender.frame = null;
   BrowserWindow.created = [];
+  BrowserWindow.stack = [];
   BrowserWindow.focused = null;
   WebContentsView.created = [];
   FakeWebContents.byId.clear();

@@ -5,11 +5,14 @@ import type {
   HostEngine,
   HostFrame,
   HostPage,
+  HostWindow,
   KeyCombination,
   PageConstants,
   PageScriptName,
   PermissionRequest,
   RequestHooks,
+  WindowOpenDecision,
+  WindowOptions,
 } from '../../../src/platform/host';
 import { createElectronHostEngine, GONE_CHECK_INTERVAL_MS } from '../../../src/platform/electron/host';
 import { readPageConstantsArgument } from '../../../src/platform/electron/protocol';
@@ -62,6 +65,8 @@ beforeEach(() => {
   resetFakeElectron();
   engine = createElectronHostEngine();
 });
+// A test that fails before its own restore leaves no console spy to the next.
+afterEach(() => vi.restoreAllMocks());
 
 /** The stand-in web contents behind a page object. */
 function contentsOf(page: HostPage): FakeWebContents {
@@ -209,11 +214,62 @@ describe('window options', () => {
     expect(options).not.toHaveProperty('y');
   });
 
+  it.each<[keyof WindowOptions, unknown]>([
+    ['show', false],
+    ['x', -1200],
+    ['y', 40],
+    ['width', 400],
+    ['height', 300],
+    ['useContentSize', true],
+    ['minWidth', 200],
+    ['minHeight', 150],
+    ['title', 'Notes'],
+    ['icon', '/app/icon.png'],
+    ['paintWhenInitiallyHidden', false],
+    ['resizable', true],
+    ['resizable', false],
+    ['movable', true],
+    ['movable', false],
+    ['fullscreen', true],
+    ['fullscreen', false],
+  ])('passes %s = %s on to the window, and nothing for the fields not given', (field, value) => {
+    engine.createWindow({ [field]: value, page: pageOptions() } as unknown as WindowOptions);
+    expect(BrowserWindow.created.at(-1)!.options).toEqual({
+      [field]: value,
+      webPreferences: expect.objectContaining(FIXED_PREFERENCES),
+    });
+  });
+
   it('refuses a parent that this engine did not make', () => {
     const stranger = { ...engine.createWindow({ page: pageOptions() }) };
     expect(() => engine.createWindow({ parent: stranger, page: pageOptions() })).toThrowError(
       /not created by this engine/,
     );
+  });
+});
+
+describe('window focus and stacking', () => {
+  it('tells whether the window has the focus', () => {
+    const [first, second] = [
+      engine.createWindow({ page: pageOptions() }),
+      engine.createWindow({ page: pageOptions() }),
+    ];
+    expect([first.isFocused(), second.isFocused()]).toEqual([false, false]);
+    second.focus();
+    expect([first.isFocused(), second.isFocused()]).toEqual([false, true]);
+  });
+
+  it('raises a window to the top without taking the focus from another', () => {
+    const [first, second] = [
+      engine.createWindow({ page: pageOptions() }),
+      engine.createWindow({ page: pageOptions() }),
+    ];
+    const [nativeFirst, nativeSecond] = BrowserWindow.created;
+    second.focus();
+    first.moveTop();
+    expect(BrowserWindow.stack).toEqual([nativeSecond, nativeFirst]);
+    expect(engine.getFocusedWindow()).toBe(second);
+    expect(first.isFocused()).toBe(false);
   });
 });
 
@@ -492,6 +548,250 @@ describe('window-open requests', () => {
       throw new Error('decision broke');
     });
     expect(openWindow(contents, 'https://x.test/')).toBeNull();
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+});
+
+/** Constants unlike the opener's, so that a popup's can only come from its own options. */
+const POPUP_CONSTANTS: PageConstants = { ...CONSTANTS, serverProfile: 'yenna' };
+const POPUP_OPTIONS: WindowOptions = {
+  width: 500,
+  height: 400,
+  resizable: true,
+  movable: true,
+  fullscreen: false,
+  page: { script: 'game-view', constants: POPUP_CONSTANTS, backgroundThrottling: false },
+};
+const POPUP_URL = 'https://w1.korst.orvak.test/info.php?id=7';
+const ALLOW: WindowOpenDecision = { action: 'allow', options: POPUP_OPTIONS };
+
+/** Lets pending promise work and the timers due now run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Collects rejections that nobody handled while `run` goes on. */
+async function unhandledRejectionsOf(run: () => Promise<void>): Promise<unknown[]> {
+  const unhandled: unknown[] = [];
+  const collect = (reason: unknown): void => void unhandled.push(reason);
+  process.on('unhandledRejection', collect);
+  try {
+    await run();
+    await settle();
+  } finally {
+    process.off('unhandledRejection', collect);
+  }
+  return unhandled;
+}
+
+describe('windows Electron creates for an allowed request', () => {
+  let contents: FakeWebContents;
+  let page: HostPage;
+
+  beforeEach(() => {
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
+    page.setWindowOpenHandler(() => ALLOW);
+  });
+
+  it('are adopted with their own constants and reported once, as the window object the engine gives later', () => {
+    const reported: HostWindow[] = [];
+    page.on('did-create-window', (window) => reported.push(window));
+    // Setting the decision again does not watch the page's popups a second time.
+    page.setWindowOpenHandler(() => ALLOW);
+    const native = openWindow(contents, POPUP_URL)!;
+
+    expect(reported).toHaveLength(1);
+    const popup = reported[0]!;
+    expect(native.options).toMatchObject({ width: 500, resizable: true, movable: true, fullscreen: false });
+    expect(popup.page.constants).toEqual(POPUP_CONSTANTS);
+    expect(popup.page).toBe(pageOf(native.webContents));
+    expect(engine.windowOf(popup.page)).toBe(popup);
+    native.focus();
+    expect(engine.getFocusedWindow()).toBe(popup);
+    expect(popup.isFocused()).toBe(true);
+
+    openWindow(contents, POPUP_URL);
+    expect(reported).toHaveLength(2);
+    expect(reported[1]).not.toBe(popup);
+  });
+
+  it('stop reaching a listener once it unsubscribed, each subscription on its own', () => {
+    const seen: string[] = [];
+    const log = (): void => void seen.push('log');
+    const stopFirst = page.on('did-create-window', log);
+    page.on('did-create-window', log);
+    const stopOther = page.on('did-create-window', () => seen.push('other'));
+    openWindow(contents, POPUP_URL);
+    stopFirst();
+    stopFirst();
+    stopOther();
+    openWindow(contents, POPUP_URL);
+    expect(seen).toEqual(['log', 'log', 'other', 'log']);
+  });
+
+  it('reach every listener when one of them fails', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reported: HostWindow[] = [];
+    page.on('did-create-window', () => {
+      throw new Error('listener broke');
+    });
+    page.on('did-create-window', (window) => reported.push(window));
+    expect(() => openWindow(contents, POPUP_URL)).not.toThrow();
+    expect(reported).toHaveLength(1);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
+  it.each([
+    ['no page constants', {}],
+    ['garbled page constants', { additionalArguments: ['--orvak-page-constants=%7B'] }],
+    [
+      'constants naming no server profile',
+      {
+        additionalArguments: [
+          `--orvak-page-constants=${encodeURIComponent(JSON.stringify({ ...CONSTANTS, serverProfile: 'x' }))}`,
+        ],
+      },
+    ],
+  ])('are not reported with %s, and are closed without opening anything', (_name, webPreferences) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const listener = vi.fn();
+    page.on('did-create-window', listener);
+    const stray = new BrowserWindow({ webPreferences });
+    const strayContents = stray.webContents;
+    contents.emit('did-create-window', stray, {
+      url: POPUP_URL,
+      frameName: '',
+      options: { webPreferences },
+      disposition: 'new-window',
+    });
+    expect(listener).not.toHaveBeenCalled();
+    expect(stray.isDestroyed()).toBe(true);
+    expect(strayContents.windowOpenHandler?.({ url: POPUP_URL })).toEqual({ action: 'deny' });
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
+  it.each<[string, unknown]>([
+    [
+      'an allow with a page script that does not exist',
+      { ...ALLOW, options: { ...POPUP_OPTIONS, page: { constants: CONSTANTS, script: '../evil' } } },
+    ],
+    ['an allow without options', { action: 'allow' }],
+    ['an unknown action', { action: 'open' }],
+    ['no decision at all', undefined],
+  ])('are not created for %s: Electron is refused and the fault logged', (_name, decision) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.setWindowOpenHandler(() => decision as WindowOpenDecision);
+    expect(openWindow(contents, POPUP_URL)).toBeNull();
+    expect(BrowserWindow.created).toHaveLength(0);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+});
+
+describe('window requests decided later', () => {
+  let contents: FakeWebContents;
+  let page: HostPage;
+  let reported: HostWindow[];
+
+  beforeEach(() => {
+    page = engine.createView(pageOptions()).page;
+    contents = contentsOf(page);
+    reported = [];
+    page.on('did-create-window', (window) => reported.push(window));
+  });
+
+  it('refuse Electron at once, then open the allowed window with the options, report it and load the address', async () => {
+    const later = deferred<WindowOpenDecision>();
+    page.setWindowOpenHandler(() => later.promise);
+    const loadedWhenReported: string[][] = [];
+    page.on('did-create-window', (window) => loadedWhenReported.push([...contentsOf(window.page).loaded]));
+
+    expect(openWindow(contents, POPUP_URL)).toBeNull();
+    await settle();
+    expect(BrowserWindow.created).toHaveLength(0);
+
+    later.resolve(ALLOW);
+    await settle();
+    expect(BrowserWindow.created).toHaveLength(1);
+    const native = BrowserWindow.created[0]!;
+    expect(native.options).toMatchObject({
+      width: 500,
+      height: 400,
+      resizable: true,
+      movable: true,
+      fullscreen: false,
+      webPreferences: {
+        ...FIXED_PREFERENCES,
+        preload: '/app/dist/page/electron/game-view.cjs',
+        backgroundThrottling: false,
+      },
+    });
+    expect(native.webContents.loaded).toEqual([POPUP_URL]);
+    // Reported before its load starts, so that the host prepares it first.
+    expect(loadedWhenReported).toEqual([[]]);
+
+    expect(reported).toHaveLength(1);
+    const popup = reported[0]!;
+    expect(popup.page.constants).toEqual(POPUP_CONSTANTS);
+    expect(engine.windowOf(pageOf(native.webContents))).toBe(popup);
+    native.focus();
+    expect(engine.getFocusedWindow()).toBe(popup);
+  });
+
+  it.each<[string, (later: ReturnType<typeof deferred<WindowOpenDecision>>) => void, number]>([
+    ['the decision refuses', (later) => later.resolve({ action: 'deny' }), 0],
+    ['the decision rejects', (later) => later.reject(new Error('decision broke')), 1],
+    [
+      'the opener is gone before the decision allows',
+      (later) => {
+        page.close();
+        later.resolve(ALLOW);
+      },
+      0,
+    ],
+    [
+      'the allowed options cannot make a window',
+      (later) =>
+        later.resolve({
+          action: 'allow',
+          options: { ...POPUP_OPTIONS, page: { constants: CONSTANTS, script: '../evil' as PageScriptName } },
+        }),
+      1,
+    ],
+    ['the decision is no decision', (later) => later.resolve(undefined as unknown as WindowOpenDecision), 1],
+  ])('open nothing when %s, and leave no rejection unhandled', async (_name, decide, faults) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later = deferred<WindowOpenDecision>();
+    page.setWindowOpenHandler(() => later.promise);
+    const unhandled = await unhandledRejectionsOf(async () => {
+      expect(openWindow(contents, POPUP_URL)).toBeNull();
+      decide(later);
+      await settle();
+    });
+    expect(unhandled).toEqual([]);
+    expect(BrowserWindow.created).toHaveLength(0);
+    expect(reported).toEqual([]);
+    expect(logged).toHaveBeenCalledTimes(faults);
+    logged.mockRestore();
+  });
+
+  it('load the address even when a listener fails', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page.on('did-create-window', () => {
+      throw new Error('listener broke');
+    });
+    page.setWindowOpenHandler(async () => ALLOW);
+    const unhandled = await unhandledRejectionsOf(async () => {
+      openWindow(contents, POPUP_URL);
+      await settle();
+    });
+    expect(unhandled).toEqual([]);
+    expect(reported).toHaveLength(1);
+    expect(contentsOf(reported[0]!.page).loaded).toEqual([POPUP_URL]);
     expect(logged).toHaveBeenCalledOnce();
     logged.mockRestore();
   });
