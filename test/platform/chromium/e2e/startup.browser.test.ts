@@ -125,6 +125,22 @@ describe('sender checks with real pages', () => {
     });
   });
 
+  it('drops a notice a game page may not send, which the main window may', async () => {
+    const view = client.mainGameView();
+    await view.loadURL(`${korst}/plain.php`);
+    const target = `${korst}/plain.php?moved`;
+    const post = (page: typeof view, channel: string, ...args: unknown[]) =>
+      inPrivateWorld(page, `globalThis.__clientPort.post(${JSON.stringify({ t: 'notice', channel, args })})`);
+    await post(view, 'go-to-address', target);
+    // Posts of one world arrive in order: the answer to a later request means the notice was handled.
+    await requestFromPage(view, 'can-go-back');
+    expect(view.getURL()).toBe(`${korst}/plain.php`);
+    expect(site.requests.some((request) => request.target === '/plain.php?moved')).toBe(false);
+
+    await post(client.mainWindowPage(), 'go-to-address', target);
+    await expect.poll(() => view.getURL()).toBe(target);
+  });
+
   it('refuses a page of another site everything', async () => {
     const view = client.mainGameView();
     // Served by the site's loopback server, but not one of the game's origins.
