@@ -328,10 +328,12 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   }
 
   private browserGone(): void {
+    const unexpected = !this.quitting;
+    // Nothing the pages' ends set off (the host's all-closed listener, say) may start a quit of its own.
+    this.quitting = true;
+    if (unexpected) console.error('Chromium has ended; the client quits.');
     for (const page of [...this.pages]) page.gone();
-    if (this.quitting) return;
-    console.error('Chromium has ended; the client quits.');
-    void this.shutdown(1);
+    if (unexpected) void this.shutdown(1);
   }
 
   private async shutdown(code: number): Promise<void> {
