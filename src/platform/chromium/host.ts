@@ -281,39 +281,42 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       this.targetPages.get(targetInfo.targetId)?.updateInfo(targetInfo),
     );
     try {
-      const version = await connection.send('Browser.getVersion');
+      // Independent steps go out together: each waits only for what it needs.
+      const [version, { targetInfos }] = await Promise.all([
+        connection.send('Browser.getVersion'),
+        connection.send('Target.getTargets'),
+        this.profile.start(),
+        connection.send('Target.setDiscoverTargets', { discover: true }),
+      ]);
       this.engineVersion = version.product.replace(/^[^/]*\//, '');
       this.defaultUserAgent = version.userAgent;
-      const { targetInfos } = await connection.send('Target.getTargets');
       this.anchorTargetId =
         targetInfos.find((info) => info.type === 'page' && info.url === ANCHOR_URL)?.targetId ?? '';
       if (!this.anchorTargetId) throw new Error('Chromium opened no start window');
-      await this.profile.start();
-      await connection.send('Target.setDiscoverTargets', { discover: true });
-      const { sessionId } = await connection.send('Target.attachToTarget', {
-        targetId: this.anchorTargetId,
-        flatten: true,
-      });
-      this.anchor = new Session(connection, sessionId);
-      await connection.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-      });
-      this.markAnchorReady(this.anchor);
-      await this.anchor.send('Network.enable');
-      const { windowId } = await connection.send('Browser.getWindowForTarget', {
-        targetId: this.anchorTargetId,
-      });
-      await connection.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: PARKED_X, top: 0, width: 200, height: 100 },
-      });
-      const screen = await this.anchor.send('Runtime.evaluate', {
-        expression:
-          'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
-        returnByValue: true,
-      });
+      const [{ sessionId }, { windowId }] = await Promise.all([
+        connection.send('Target.attachToTarget', { targetId: this.anchorTargetId, flatten: true }),
+        connection.send('Browser.getWindowForTarget', { targetId: this.anchorTargetId }),
+      ]);
+      const anchor = new Session(connection, sessionId);
+      this.anchor = anchor;
+      const [, , , screen] = await Promise.all([
+        connection.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+        }),
+        anchor.send('Network.enable'),
+        connection.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: PARKED_X, top: 0, width: 200, height: 100 },
+        }),
+        anchor.send('Runtime.evaluate', {
+          expression:
+            'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
+          returnByValue: true,
+        }),
+      ]);
+      this.markAnchorReady(anchor);
       if (typeof screen.result.value === 'string')
         this.screenInfo = JSON.parse(screen.result.value) as typeof this.screenInfo;
       // Blank windows for the host's first windows open while it reads its files.
@@ -480,8 +483,9 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     while (this.sparesWanted > this.spares.length + this.sparesOpening && !this.quitting) {
       this.sparesOpening++;
       this.openBlankTarget({ x: PARKED_X, y: 0, width: 800, height: 600 })
-        .then(async (target) => {
-          await target.session.send('Runtime.runIfWaitingForDebugger');
+        .then((target) => {
+          // Ready to be taken at once: commands for the page it becomes queue behind this one.
+          target.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
           this.spares.push(target);
         })
         .catch(() => undefined)
