@@ -3,6 +3,8 @@
 // shots, zoom, user agent, popups, withheld keys and the context menu.
 
 import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Connection } from '../../../src/platform/chromium/connection';
 import { PageGoneError } from '../../../src/platform/errors';
@@ -15,6 +17,8 @@ import type {
 } from '../../../src/platform/host';
 import { htmlPage, startGameSite, type GameSite } from '../../support/game-site';
 import { PROBE, sessionOf, startTestEngine, type TestEngine } from './support';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 let site: GameSite;
 let test: TestEngine;
@@ -143,6 +147,22 @@ describe('loading', () => {
     window.close();
     await expect.poll(() => window.page.isDestroyed()).toBe(true);
     await expect(window.page.executeJavaScript('1')).rejects.toBeInstanceOf(PageGoneError);
+  });
+
+  it('loads a local file with a query, and reports navigations inside the document', async () => {
+    const window = newWindow(false);
+    const file = path.join(ROOT, 'gui', 'MainWindow', 'index.html');
+    await window.page.loadFile(file, { tab: 'главная', n: '1' });
+    const url = new URL(window.page.getURL());
+    expect(url.protocol).toBe('file:');
+    expect(decodeURIComponent(url.pathname)).toBe(file);
+    expect(Object.fromEntries(url.searchParams)).toEqual({ tab: 'главная', n: '1' });
+    const inPage: [string, boolean][] = [];
+    window.page.on('did-navigate-in-page', (address, isMainFrame) => inPage.push([address, isMainFrame]));
+    await window.page.executeJavaScript(`history.pushState(null, '', '#moved')`);
+    await expect.poll(() => inPage).toEqual([[`${url.href}#moved`, true]]);
+    expect(window.page.getURL()).toBe(`${url.href}#moved`);
+    window.close();
   });
 
   it('goes back and forward, reloads, and names the title', async () => {
