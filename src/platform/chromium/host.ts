@@ -37,7 +37,7 @@ import type {
   WindowOptions,
 } from '../host';
 import type { KeyInput } from '../keys';
-import { Attachment } from './attachment';
+import type { Attachment } from './attachment';
 import { Session, type Connection } from './connection';
 import type { ChromiumFrame } from './frame';
 import { InstanceLock } from './instance';
@@ -273,10 +273,6 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       this.detached(sessionId, targetId),
     );
     connection.on('Target.targetDestroyed', ({ targetId }) => this.targetDestroyed(targetId));
-    connection.on('Target.targetCrashed', ({ targetId }) => {
-      // The page session reports the crash itself (Inspector.targetCrashed); nothing more to do here.
-      void targetId;
-    });
     connection.on('Target.targetInfoChanged', ({ targetInfo }) =>
       this.targetPages.get(targetInfo.targetId)?.updateInfo(targetInfo),
     );
