@@ -78,6 +78,7 @@ const hostOnlyPatterns = [
       '**/chromium/**',
       '!**/chromium/page-runtime*',
       ...HOST_ONLY_SERVICES.map((name) => `**/${name}`),
+      '**/router/*',
       '**/main',
       '**/MainWindowContainer',
     ],

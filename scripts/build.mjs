@@ -20,7 +20,7 @@
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -232,10 +232,19 @@ export async function buildStyles({ root = ROOT, guiOutdir = path.join(root, 'gu
       createRequire(import.meta.url).resolve('@fontsource-variable/montserrat/package.json'),
     );
     await mkdir(path.join(guiOutdir, FONT_FOLDER), { recursive: true });
+    // Each file is written beside its place and renamed into it: builds running side by side
+    // (and pages loading meanwhile) never see a file half written.
+    const place = async (target, write) => {
+      const aside = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+      await write(aside);
+      await rename(aside, target);
+    };
     for (const name of fonts) {
-      await copyFile(path.join(fontPackage, 'files', name), path.join(guiOutdir, FONT_FOLDER, name));
+      await place(path.join(guiOutdir, FONT_FOLDER, name), (aside) =>
+        copyFile(path.join(fontPackage, 'files', name), aside),
+      );
     }
-    await writeFile(path.join(guiOutdir, 'styles.css'), rewritten);
+    await place(path.join(guiOutdir, 'styles.css'), (aside) => writeFile(aside, rewritten));
     return ['styles.css', ...[...fonts].sort().map((name) => `${FONT_FOLDER}/${name}`)];
   } finally {
     await rm(scratch, { recursive: true, force: true });

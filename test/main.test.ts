@@ -245,6 +245,8 @@ describe('lifecycle', () => {
     engine.windows[0]!.close();
     engine.activateApp();
     engine.activateApp();
+    const { TabsController } = await import('../src/services/TabsController');
+    await vi.waitFor(() => expect(TabsController.mainWindow).not.toBeNull());
     await settled();
     expect(engine.windows.filter((w) => !w.isDestroyed())).toHaveLength(1);
     expect(engine.views.filter((v) => !v.page.isDestroyed())).toHaveLength(1);

@@ -20,12 +20,14 @@ import {
 } from '../../platform/host';
 import type { PageScriptName } from '../../platform/pageScripts';
 import { guiPage } from '../AppPaths';
-import { clientIpc, sendToPage } from '../ClientIpc';
+import { sendToPage } from '../ClientIpc';
 import { enableHostBridge } from '../HostBridge';
 import { NicknameHistoryService } from '../NicknameHistoryService';
 import { pageConstants } from '../PageConstants';
 import { TabsController } from '../TabsController';
 import { addWindowView, removeWindowView } from '../WindowViews';
+import { onNotice } from './handlers';
+import { controlBarPage } from './pages';
 
 /** The favourites overlay's size and its distance from the top (the control bar's height). */
 export const favouriteListBounds = Object.freeze({ width: 360, height: 360, y: 72 });
@@ -58,11 +60,6 @@ let dropdownRequests = 0;
 function mainWindow(): HostWindow | null {
   const window = TabsController.mainWindow;
   return window && !window.isDestroyed() ? window : null;
-}
-
-function controlBarPage(): HostPage | null {
-  const page = mainWindow()?.page;
-  return page && !page.isDestroyed() ? page : null;
 }
 
 function livePage(overlay: Overlay | null): HostPage | null {
@@ -272,31 +269,18 @@ export function closeFavouritesOverlay(): void {
   closeDropdown();
 }
 
-const showing = new Set<Promise<void>>();
-
-/** Settles once every dropdown-show notice received so far has been handled. */
-export async function whenOverlaysSettled(): Promise<void> {
-  while (showing.size > 0) await Promise.allSettled([...showing]);
-}
-
 /** Registers the handlers of the favourites-overlay notice and the dropdown notices. */
 export function registerOverlayHandlers(): void {
-  clientIpc.on(Channel.FAVOURITES_OVERLAY, () => toggleFavouritesOverlay());
-  clientIpc.on(Channel.DROPDOWN_SHOW, (_event, filter, x, y, width) => {
-    const shown = showNicknameDropdown(filter, x, y, width);
-    showing.add(shown);
-    const done = () => void showing.delete(shown);
-    shown.then(done, done);
-    return shown;
-  });
-  clientIpc.on(Channel.DROPDOWN_HIDE, () => closeDropdown());
+  onNotice(Channel.FAVOURITES_OVERLAY, () => toggleFavouritesOverlay());
+  onNotice(Channel.DROPDOWN_SHOW, (_event, filter, x, y, width) => showNicknameDropdown(filter, x, y, width));
+  onNotice(Channel.DROPDOWN_HIDE, () => closeDropdown());
   // Only the held dropdown's own page sizes it or makes a choice.
-  clientIpc.on(Channel.DROPDOWN_SIZE, (event, rows) => {
+  onNotice(Channel.DROPDOWN_SIZE, (event, rows) => {
     if (!fromDropdown(event)) return;
     if (rows <= 0) closeDropdown();
     else placeDropdown(rows);
   });
-  clientIpc.on(Channel.DROPDOWN_CHOICE, (event, nickname) => {
+  onNotice(Channel.DROPDOWN_CHOICE, (event, nickname) => {
     if (!fromDropdown(event)) return;
     sendToPage(controlBarPage(), Channel.DROPDOWN_CHOICE, nickname);
     closeDropdown();

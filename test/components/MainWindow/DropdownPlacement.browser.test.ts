@@ -12,6 +12,7 @@ import { MemoryEngine, type MemoryWindow } from '../../support/engine';
 import { buildShellApp, openShellPage, type ShellPage } from '../../support/shell/browserPages';
 
 type Overlays = typeof import('../../../src/services/router/overlays');
+let whenRouterIdle: () => Promise<void>;
 
 let app: string;
 let browser: TestBrowser;
@@ -41,6 +42,7 @@ beforeEach(async () => {
   files.useFileSystem((await import('../../../src/platform/node/fileSystem')).nodeFileSystem);
   overlays = await import('../../../src/services/router/overlays');
   overlays.registerOverlayHandlers();
+  ({ whenRouterIdle } = await import('../../../src/services/router/handlers'));
   window = engine.testWindow({ width: 1100, height: 700 });
   window.page.navigate('file:///app/gui/MainWindow/index.html');
   (await import('../../../src/services/TabsController')).TabsController.mainWindow = window;
@@ -61,7 +63,7 @@ const dropdowns = () => engine.views.filter((view) => view.page.options.script =
 
 async function settle(): Promise<void> {
   await bar.idle();
-  await overlays.whenOverlaysSettled();
+  await whenRouterIdle();
 }
 
 describe('the dropdown under the nickname field', () => {

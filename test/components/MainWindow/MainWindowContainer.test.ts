@@ -121,10 +121,14 @@ describe('layout', () => {
   );
 
   it('lays out at once, after 50 and 250 ms, and sends one resize notice 80 ms after a burst', async () => {
-    const { window, mainView } = await build();
-    // The layout passes of start-up run out first.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const realTimeout = globalThis.setTimeout;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { window, mainView } = await build();
+    // The layout passes and the resize notice of start-up run out first.
+    for (let round = 0; round < 5; round++) {
+      await vi.advanceTimersByTimeAsync(300);
+      await new Promise((resolve) => realTimeout(resolve, 40));
+    }
     const boundsSet = vi.spyOn(mainView, 'setBounds');
     mainView.page.mainFrame.scripts.length = 0;
 

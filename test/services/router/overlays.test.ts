@@ -11,6 +11,7 @@ import { Channel } from '../../../src/Models/Channel';
 import { MemoryEngine, type MemoryView, type MemoryWindow } from '../../support/engine';
 
 type Overlays = typeof import('../../../src/services/router/overlays');
+let whenRouterIdle: () => Promise<void>;
 
 let engine: MemoryEngine;
 let dataDir: string;
@@ -32,6 +33,7 @@ async function start(size = { width: 1400, height: 900 }): Promise<void> {
   tabs = (await import('../../../src/services/TabsController')).TabsController;
   bridge = await import('../../../src/services/HostBridge');
   overlays.registerOverlayHandlers();
+  ({ whenRouterIdle } = await import('../../../src/services/router/handlers'));
   window = engine.testWindow(size);
   window.page.navigate(CONTROL_BAR);
   tabs.mainWindow = window;
@@ -138,7 +140,7 @@ describe('the nickname dropdown', () => {
 
   async function show(filter: string, x = 500, y = 34, width = 300): Promise<void> {
     controlBar().send(Channel.DROPDOWN_SHOW, filter, x, y, width);
-    await overlays.whenOverlaysSettled();
+    await whenRouterIdle();
   }
   const dropdown = () => overlayViews('nickname-dropdown').at(-1);
   const fromDropdown = () => dropdown()!.page.runtime();
@@ -249,7 +251,7 @@ describe('the nickname dropdown', () => {
     await history(NAMES);
     controlBar().send(Channel.DROPDOWN_SHOW, '', 500, 34, 300);
     controlBar().send(Channel.DROPDOWN_HIDE);
-    await overlays.whenOverlaysSettled();
+    await whenRouterIdle();
     expect(dropdown()).toBeUndefined();
   });
 

@@ -22,3 +22,13 @@ export type {
 } from './routes.js';
 export { makeCertificate, spkiPinOf } from './certificate.js';
 export type { SiteCertificate } from './certificate.js';
+export { OPERATION_ROUTES, artAltScript, defaultOperationsState, itemKey, tableRecord } from './inventory.js';
+export type {
+  BeltState,
+  FixtureBeltEntry,
+  FixtureItem,
+  InventoryPageKey,
+  InventoryState,
+  ItemTableFixture,
+  OperationsState,
+} from './inventory.js';

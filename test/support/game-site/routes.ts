@@ -2,6 +2,7 @@
 // hosts. Each entry serves only what the client reads or calls; add a path (or a
 // method of a path) here when a feature of the client starts to rely on it.
 import { randomBytes } from 'node:crypto';
+import type { OperationsState } from './inventory.js';
 import type { RecordedRequest } from './recorder.js';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -13,7 +14,7 @@ export interface PlayerState {
 }
 
 /** What the site remembers between requests; tests may read and change it. */
-export interface GameSiteState {
+export interface GameSiteState extends OperationsState {
   player: PlayerState;
   /** Session cookie value → the e-mail address that logged in with it. */
   readonly sessions: Map<string, { email: string }>;
@@ -104,9 +105,14 @@ function login({ request, state }: RouteContext): RouteResponse {
   });
 }
 
+/** The game shell: `_top()` reports the player; its first frame is the left menu with the belt. */
 function gameShell({ state }: RouteContext): RouteResponse {
   const player = { myId: state.player.myId, myNick: state.player.myNick };
-  return htmlPage('orvak', `<script>\nfunction _top() { return ${scriptLiteral(player)}; }\n</script>`);
+  return htmlPage(
+    'orvak',
+    `<script>\nfunction _top() { return ${scriptLiteral(player)}; }\n</script>\n` +
+      '<iframe name="left_menu" src="/left_menu.php"></iframe>',
+  );
 }
 
 export const DEFAULT_ROUTES: RouteTable = {

@@ -17,6 +17,8 @@ import gameOrigins from '../../../src/build/game-origins.json' with { type: 'jso
 import { makeCertificate } from './certificate.js';
 import { RequestRecorder } from './recorder.js';
 import type { RecordedRequest, RequestMatch } from './recorder.js';
+import { OPERATION_ROUTES, defaultOperationsState } from './inventory.js';
+import type { OperationsState } from './inventory.js';
 import { DEFAULT_PLAYER, DEFAULT_ROUTES } from './routes.js';
 import type {
   GameSiteState,
@@ -56,6 +58,8 @@ export interface StartGameSiteOptions {
   routes?: RouteTable;
   /** Overrides of the default player. */
   player?: Partial<PlayerState>;
+  /** Overrides of the default inventory, belt and food list (each replaced whole). */
+  operations?: Partial<OperationsState>;
   /** Called with each request once it is recorded (the hand-started site logs them). */
   onRequest?: (request: RecordedRequest) => void;
 }
@@ -135,12 +139,15 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
   const certificate = makeCertificate([...hosts, `*.${TEST_DOMAIN}`]);
   const recorder = new RequestRecorder();
   const routes: RouteTable = {};
-  for (const [path, methods] of Object.entries({ ...DEFAULT_ROUTES, ...options.routes })) {
-    routes[path] = { ...DEFAULT_ROUTES[path], ...methods };
+  const defaults: RouteTable = { ...DEFAULT_ROUTES, ...OPERATION_ROUTES };
+  for (const [path, methods] of Object.entries({ ...defaults, ...options.routes })) {
+    routes[path] = { ...defaults[path], ...methods };
   }
   const state: GameSiteState = {
     player: { ...DEFAULT_PLAYER, ...options.player },
     sessions: new Map(),
+    ...defaultOperationsState(),
+    ...options.operations,
   };
 
   async function answer(request: IncomingMessage): Promise<RouteResponse> {

@@ -1,0 +1,133 @@
+// The end-to-end harness: the whole client (`main` of src/main.ts) on the
+// Chromium binding, in this test file's process, against the fake game site.
+// Each test file runs one client (the host keeps its state in modules, and
+// vitest gives every file modules of its own): its own data folder, browser
+// profile and build of the page scripts. Headless unless ORVAK_E2E_HEADED=1
+// (`npm run e2e:headed` runs the same files under Xvfb).
+
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumHostEngine, type ChromiumHostEngine } from '../../../../src/platform/chromium/host';
+import type { ChromiumPage } from '../../../../src/platform/chromium/page';
+import type { HostPage } from '../../../../src/platform/host';
+import type { GameSite } from '../../../support/game-site';
+import { processesMentioning } from '../support';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+
+export const HEADED = process.env.ORVAK_E2E_HEADED === '1';
+
+export interface RunningClient {
+  readonly engine: ChromiumHostEngine;
+  readonly folder: string;
+  readonly userData: string;
+  readonly buildFolder: string;
+  /** Every page the engine created, in order. */
+  readonly pages: HostPage[];
+  /** The control strip of the main window. */
+  mainWindowPage(): HostPage;
+  /** The main game view (the first view). */
+  mainGameView(): HostPage;
+  quit(): Promise<void>;
+}
+
+/** Builds the client (host entries and page scripts) into a folder of its own. */
+export function buildClient(folder: string): string {
+  const out = path.join(folder, 'dist');
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), `--outdir=${out}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`The client build failed:\n${result.stderr}`);
+  return out;
+}
+
+export function siteSwitches(site: GameSite, rules = site.hostResolverRules): string[] {
+  return [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${site.spkiPin}`];
+}
+
+export async function startClient(
+  site: GameSite,
+  options: { hostResolverRules?: string; beforeMain?: (engine: ChromiumHostEngine) => void } = {},
+): Promise<RunningClient> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'client-e2e-'));
+  const buildFolder = buildClient(folder);
+  const userData = path.join(folder, 'data');
+  const engine = createChromiumHostEngine({
+    appPath: ROOT,
+    userDataPath: userData,
+    headless: !HEADED,
+    pageScriptFolder: path.join(buildFolder, 'page', 'chromium'),
+    extraSwitches: siteSwitches(site, options.hostResolverRules),
+  });
+  const pages: HostPage[] = [];
+  engine.app.onPageCreated((page) => pages.push(page));
+  options.beforeMain?.(engine);
+  const { main } = await import('../../../../src/main');
+  await main(engine);
+  await startUpServerChoice(pages);
+  // The main window is built first, then its main game view (MainWindowContainer).
+  const pick = (index: number, what: string): HostPage => {
+    const page = pages[index];
+    if (!page) throw new Error(`There is no ${what}`);
+    return page;
+  };
+  return {
+    engine,
+    folder,
+    userData,
+    buildFolder,
+    pages,
+    mainWindowPage: () => pick(0, 'main window'),
+    mainGameView: () => pick(1, 'main game view'),
+    async quit() {
+      engine.app.quit();
+      await engine.ended;
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The control bar page's zoom once the router has taken its first server choice. */
+const CHOSEN_SERVER_ZOOM = 0.9;
+
+/**
+ * Waits for the end of start-up: the control bar page, once loaded, answers
+ * the stored server, and the router loads the entry page into the main game
+ * view again and shows the control bar at zoom 0.9. A test that loads a page
+ * of its own into the main game view before then would have it replaced.
+ */
+async function startUpServerChoice(pages: readonly HostPage[], timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (pages[0]?.getZoomFactor() !== CHOSEN_SERVER_ZOOM) {
+    if (Date.now() > until) throw new Error('The control bar page made no server choice at start-up');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Runs a script in the private world of a page's main frame: the world the page scripts live in. */
+export function inPrivateWorld(page: HostPage, expression: string): Promise<unknown> {
+  return (page as ChromiumPage).evaluateInPrivateWorld(expression);
+}
+
+/** Asks the host through the page's own transport (the one the page runtime uses) and gives its answer. */
+export function requestFromPage(page: HostPage, channel: string, ...args: unknown[]): Promise<unknown> {
+  return inPrivateWorld(
+    page,
+    `new Promise((resolve) => {
+      const port = globalThis.__clientPort;
+      const id = 1e9 + Math.floor(Math.random() * 1e9);
+      const stop = port.subscribe((message) => {
+        if (message.t !== 'reply' || message.id !== id) return;
+        stop();
+        resolve(message.ok ? { ok: true, value: message.value } : { ok: false, error: message.error });
+      });
+      port.post({ t: 'invoke', id, channel: ${JSON.stringify(channel)}, args: ${JSON.stringify(args)} });
+    })`,
+  );
+}
+
+export { processesMentioning };
