@@ -16,6 +16,7 @@ import { getServerProfile } from '../../services/GameServerProfile';
 import { Elements } from './ControlBarElements';
 import { clickStar, refreshStar } from './FavouriteStar';
 import { takeDropdownChoice, wireNickname } from './Nickname';
+import { keepStripHeight } from './StripHeight';
 import { listenToTabNotices, MAIN_TAB_ID, wireTabStrip } from './TabStrip';
 import { applyTheme, switchTheme } from './Theme';
 
@@ -144,6 +145,7 @@ function wireControls(): void {
 }
 
 async function start(): Promise<void> {
+  keepStripHeight();
   document.title = getServerProfile().title;
   applyTheme();
   await refreshStar();

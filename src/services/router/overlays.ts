@@ -189,9 +189,12 @@ function closeDropdown(): void {
 
 /**
  * The control bar page measures the field in its own pixels while the host
- * shows it zoomed; its zoom factor turns them into the main window's.
+ * shows it zoomed; its zoom factor turns them into the main window's. An
+ * engine without a zoom of its own zooms by style, and then the page's
+ * measures are the window's already.
  */
 function controlBarZoom(): number {
+  if (!hostEngine().capabilities.zoom) return 1;
   const factor = controlBarPage()?.getZoomFactor();
   return typeof factor === 'number' && Number.isFinite(factor) && factor > 0 ? factor : 1;
 }

@@ -660,29 +660,21 @@ describe('unreadable favourites and nickname files', () => {
 });
 
 describe('screenshots', () => {
-  it('of the control bar at the zoom the host shows it at, 0.9', async () => {
-    // 1100 × 72 window pixels at zoom 0.9 are 1222 × 80 page pixels.
-    const zoomed = await browser.browser.newContext({
-      viewport: { width: 1222, height: 80 },
-      deviceScaleFactor: 0.9,
-      reducedMotion: 'reduce',
-    });
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'orvak-bar-'));
-    dataDirs.push(dataDir);
-    const page = await openShellPage(zoomed, app, 'MainWindow', { dataDir });
-    try {
-      for (let i = 0; i < 2; i++) await page.deliver(Channel.TAB_VIEW, null);
-      const layout = await page.page.evaluate(() => ({
-        strip: document.getElementById('tabsDiv')!.getBoundingClientRect().bottom,
-        height: document.documentElement.scrollHeight,
-      }));
-      // The tab strip still ends on the bar's bottom edge.
-      expect(layout).toEqual({ strip: 79, height: 80 });
-      await saveScreenshot(page.page, 'control-bar-zoom-0.9');
-    } finally {
-      await page.close();
-      await zoomed.close();
-    }
+  it('of the control bar at the zoom the host shows it at, 0.9, as an engine zooms by style', async () => {
+    await openBar();
+    for (let i = 0; i < 2; i++) await bar.deliver(Channel.TAB_VIEW, null);
+    // An engine without a zoom of its own sets the factor as the root element's style zoom.
+    await bar.page.evaluate(() => document.documentElement.style.setProperty('zoom', '0.9'));
+    const layout = await bar.page.evaluate(() => ({
+      body: document.body.getBoundingClientRect().height,
+      strip: document.getElementById('tabsDiv')!.getBoundingClientRect().bottom,
+      right: document.getElementById('favouriteListButton')!.getBoundingClientRect().right,
+    }));
+    // Still 72 window pixels high, the tab strip on the bar's bottom edge, the last button inside.
+    expect(layout.body).toBeCloseTo(72, 5);
+    expect(layout.strip).toBeCloseTo(71.1, 0);
+    expect(layout.right).toBeLessThanOrEqual(1100);
+    await saveScreenshot(bar.page, 'control-bar-zoom-0.9');
   });
 
   it.each([

@@ -22,10 +22,10 @@ let bridge: typeof import('../../../src/services/HostBridge');
 
 const CONTROL_BAR = 'file:///app/gui/MainWindow/index.html';
 
-async function start(size = { width: 1400, height: 900 }): Promise<void> {
+async function start(size = { width: 1400, height: 900 }, capabilities = { zoom: true }): Promise<void> {
   vi.resetModules();
   dataDir = await mkdtemp(path.join(tmpdir(), 'orvak-overlays-'));
-  engine = new MemoryEngine({ appPath: '/app', userDataPath: dataDir });
+  engine = new MemoryEngine({ appPath: '/app', userDataPath: dataDir, capabilities });
   (await import('../../../src/platform/host')).setHostEngine(engine);
   const files = await import('../../../src/services/FileOperationsService');
   files.useFileSystem((await import('../../../src/platform/node/fileSystem')).nodeFileSystem);
@@ -177,6 +177,16 @@ describe('the nickname dropdown', () => {
     await history(NAMES);
     await show('');
     expect(dropdown()!.bounds).toEqual(bounds);
+  });
+
+  it('takes the field position as it is from an engine that zooms by style', async () => {
+    vi.resetModules();
+    await rm(dataDir, { recursive: true, force: true });
+    await start({ width: 1400, height: 900 }, { zoom: false });
+    await history(NAMES);
+    window.page.setZoomFactor(0.9);
+    await show('', 642, 30, 270);
+    expect(dropdown()!.bounds).toEqual({ x: 642, y: 30, width: 270, height: 362 });
   });
 
   it('scales the field position of a control bar page shown at zoom 0.9', async () => {
