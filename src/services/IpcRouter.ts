@@ -6,6 +6,7 @@
 import { registerGameDialogHandler } from './router/gameDialog';
 import { registerGameOperationHandlers } from './router/gameOperations';
 import { registerIdentityHandlers } from './router/identity';
+import { registerOverlayHandlers } from './router/overlays';
 import { registerRelayHandlers } from './router/relays';
 import { registerScreenshotHandler } from './router/screenshot';
 import { registerTabHandlers } from './router/tabs';
@@ -23,6 +24,7 @@ export function registerIpcRouter(): void {
   registerToolWindowHandlers();
   registerGameDialogHandler();
   registerRelayHandlers();
+  registerOverlayHandlers();
   registerScreenshotHandler();
   // The inventory read and the game-operation request.
   registerGameOperationHandlers();

@@ -1,15 +1,25 @@
-// Random base-36 ids of tabs and favourite links. Runs in the host and in
-// pages.
+// Random base-36 ids of tabs, notes, sets and favourite links: a random
+// number of at least 1 and below 2 written in base 36, less its leading "1.".
+// Runs in the host and in pages.
 
-/** The base-36 digits of a fraction in [0, 1), without the leading "0.". */
-function base36Digits(fraction: number): string {
-  return fraction.toString(36).slice(2);
+function secureFraction(): number {
+  const [word = 0] = crypto.getRandomValues(new Uint32Array(1));
+  return word / 2 ** 32;
 }
 
-/** A random base-36 text, never empty. */
-export function generateRandomId(): string {
-  let id = '';
-  // Math.random() can give 0, whose digits are empty; draw again then.
-  while (id === '') id = base36Digits(Math.random());
-  return id;
+function randomIdFrom(fraction: number): string {
+  return (1 + fraction).toString(36).slice(2);
+}
+
+/**
+ * A random base-36 text, never empty. A draw of exactly 1 would give the
+ * empty text; another draw is made then, from the secure source when the
+ * page's own random source fails again.
+ */
+export function generateRandomId(random: () => number = Math.random): string {
+  const id = randomIdFrom(random()) || randomIdFrom(random());
+  if (id !== '') return id;
+  let secure = '';
+  while (secure === '') secure = randomIdFrom(secureFraction());
+  return secure;
 }

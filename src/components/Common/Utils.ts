@@ -8,6 +8,7 @@ import { Channel, INVENTORY_READ } from '../../Models/Channel';
 import type { InventoryItem, InventoryPageName, InventoryReadResult } from '../../Models/InventoryItem';
 import type { UserConfig } from '../../Models/UserConfig';
 import { pageRuntime } from '../../platform/page';
+import { generateRandomId } from '../../services/RandomId';
 import { UserConfigService } from '../../services/UserConfigService';
 import { installExtensions } from './Extensions';
 
@@ -38,15 +39,6 @@ const FILTER_OF_QUALITY: ReadonlyMap<string, DressingFilterColor> = new Map(
 );
 
 /** A random fraction in [0, 1) from the platform's secure source. */
-function secureFraction(): number {
-  const [word = 0] = crypto.getRandomValues(new Uint32Array(1));
-  return word / 2 ** 32;
-}
-
-function randomIdFrom(fraction: number): string {
-  return (1 + fraction).toString(36).slice(2);
-}
-
 export const Utils = {
   /** The player id from the host; 0 when no player is logged in. */
   async getUserId(): Promise<number> {
@@ -92,11 +84,7 @@ export const Utils = {
    * then, from the secure source when the page's own random source fails again.
    */
   generateRandomId(): string {
-    const id = randomIdFrom(Math.random()) || randomIdFrom(Math.random());
-    if (id !== '') return id;
-    let secure = '';
-    while (secure === '') secure = randomIdFrom(secureFraction());
-    return secure;
+    return generateRandomId();
   },
 
   /** The item quality of a filter id; null for any other value. */

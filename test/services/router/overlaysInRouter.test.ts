@@ -13,8 +13,8 @@ let host: Host;
 
 beforeEach(async () => {
   vi.resetModules();
+  // The router registers the overlay handlers with the rest.
   host = await startHost();
-  (await import('../../../src/services/router/overlays')).registerOverlayHandlers();
   await writeFile(path.join(host.dataDir, 'nicknameHistory.json'), JSON.stringify(['Воин', 'Маг']));
 });
 

@@ -4,6 +4,7 @@ import type { MemoryPage } from '../../support/engine';
 import { notices, SHELL, show, startHost, stopHost, type Host } from './harness';
 
 vi.mock('../../../src/services/router/overlays', () => ({
+  registerOverlayHandlers: vi.fn(),
   closeFavouritesOverlay: vi.fn(),
   favouritesOverlayPage: vi.fn(() => null),
   nicknameDropdownPage: vi.fn(() => null),

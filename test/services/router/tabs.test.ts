@@ -17,6 +17,7 @@ import {
 } from './harness';
 
 vi.mock('../../../src/services/router/overlays', () => ({
+  registerOverlayHandlers: vi.fn(),
   closeFavouritesOverlay: vi.fn(),
   favouritesOverlayPage: vi.fn(() => null),
   nicknameDropdownPage: vi.fn(() => null),
