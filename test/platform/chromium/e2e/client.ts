@@ -10,7 +10,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumHostEngine, type ChromiumHostEngine } from '../../../../src/platform/chromium/host';
+import { vi } from 'vitest';
+import type { ChromiumHostEngine } from '../../../../src/platform/chromium/host';
 import type { ChromiumPage } from '../../../../src/platform/chromium/page';
 import type { HostPage } from '../../../../src/platform/host';
 import type { GameSite } from '../../../support/game-site';
@@ -49,13 +50,36 @@ export function siteSwitches(site: GameSite, rules = site.hostResolverRules): st
   return [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${site.spkiPin}`];
 }
 
+/** Clients started by this test file so far. */
+let starts = 0;
+
+/**
+ * The binding and the host's entry module for a client. The host keeps its
+ * state in modules, so every client after a file's first gets fresh modules
+ * of both (the binding's error classes must be the ones the host tests for).
+ */
+async function clientModules() {
+  if (starts++ > 0) vi.resetModules();
+  const [{ createChromiumHostEngine }, { main }] = await Promise.all([
+    import('../../../../src/platform/chromium/host'),
+    import('../../../../src/main'),
+  ]);
+  return { createChromiumHostEngine, main };
+}
+
 export async function startClient(
   site: GameSite,
-  options: { hostResolverRules?: string; beforeMain?: (engine: ChromiumHostEngine) => void } = {},
+  options: {
+    hostResolverRules?: string;
+    beforeMain?: (engine: ChromiumHostEngine) => void;
+    /** A data folder of the caller's (a restart on the data of an earlier client); it outlives the client. */
+    userData?: string;
+  } = {},
 ): Promise<RunningClient> {
   const folder = mkdtempSync(path.join(tmpdir(), 'client-e2e-'));
   const buildFolder = buildClient(folder);
-  const userData = path.join(folder, 'data');
+  const userData = options.userData ?? path.join(folder, 'data');
+  const { createChromiumHostEngine, main } = await clientModules();
   const engine = createChromiumHostEngine({
     appPath: ROOT,
     userDataPath: userData,
@@ -66,7 +90,6 @@ export async function startClient(
   const pages: HostPage[] = [];
   engine.app.onPageCreated((page) => pages.push(page));
   options.beforeMain?.(engine);
-  const { main } = await import('../../../../src/main');
   await main(engine);
   await startUpServerChoice(pages);
   // The main window is built first, then its main game view (MainWindowContainer).
