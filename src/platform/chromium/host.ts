@@ -37,6 +37,7 @@ import type {
   WindowOptions,
 } from '../host';
 import type { KeyInput } from '../keys';
+import { matchesAccelerator, parseAccelerator, ruleIdentity, type AcceleratorRule } from './accelerators';
 import type { Attachment } from './attachment';
 import { Session, type Connection } from './connection';
 import type { ChromiumFrame } from './frame';
@@ -202,6 +203,9 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private readonly pageCreatedListeners: ((page: HostPage) => void)[] = [];
   private readonly secondInstanceListeners: (() => void)[] = [];
   private readonly allClosedListeners: (() => void)[] = [];
+
+  /** The registered shortcuts by rule (see ruleIdentity), in the order they were registered. */
+  private readonly shortcutTable = new Map<string, { rule: AcceleratorRule; callback: () => void }>();
 
   private menuSource: MenuSource | null = null;
   private readonly menus = new Map<number, MenuItem[]>();
@@ -765,7 +769,10 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       }
       case 'key': {
         const input = keyInputOf(message.input);
-        if (input) page.keyWithheld(input);
+        if (!input) return;
+        // A shortcut takes its key before anything of the page's, as a desktop shortcut would.
+        if (this.runShortcut(input, message.repeat === true)) return;
+        page.keyWithheld(input);
         return;
       }
       case 'context-menu': {
@@ -899,12 +906,58 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     return view?.holder ?? null;
   }
 
+  /**
+   * Shortcuts of the client's own windows: the desktop offers no keys while
+   * another program has the focus, so a registered accelerator is withheld
+   * in every page of the client (pages created later included) and its
+   * callback runs once per press (see accelerators.ts). False for an
+   * accelerator that does not parse or whose keys are registered already.
+   */
   readonly shortcuts = {
-    // Shortcuts that work while another program has the focus need the desktop's help; none here.
-    register: (): boolean => false,
-    unregister: (): void => undefined,
-    unregisterAll: (): void => undefined,
+    register: (accelerator: string, callback: () => void): boolean => {
+      const rule = parseAccelerator(accelerator, this.app.platform);
+      if (!rule || typeof callback !== 'function') return false;
+      const identity = ruleIdentity(rule);
+      if (this.shortcutTable.has(identity)) return false;
+      this.shortcutTable.set(identity, { rule, callback });
+      this.shortcutsChanged();
+      return true;
+    },
+    unregister: (accelerator: string): void => {
+      const rule = parseAccelerator(accelerator, this.app.platform);
+      if (rule && this.shortcutTable.delete(ruleIdentity(rule))) this.shortcutsChanged();
+    },
+    unregisterAll: (): void => {
+      if (this.shortcutTable.size === 0) return;
+      this.shortcutTable.clear();
+      this.shortcutsChanged();
+    },
   };
+
+  shortcutRules(): AcceleratorRule[] {
+    return [...this.shortcutTable.values()].map((entry) => ({ ...entry.rule }));
+  }
+
+  private shortcutsChanged(): void {
+    // Each page coalesces the changes of one turn into one update of its documents.
+    for (const page of this.pages) page.shortcutsChanged();
+  }
+
+  /** Runs the shortcut a withheld key press belongs to; false when it is none (the page's own keys). */
+  private runShortcut(input: KeyInput, repeat: boolean): boolean {
+    for (const { rule, callback } of this.shortcutTable.values()) {
+      if (!matchesAccelerator(rule, input)) continue;
+      // Held down, the key repeats: the shortcut runs once per press.
+      if (repeat) return true;
+      try {
+        callback();
+      } catch (error) {
+        console.error('A shortcut failed:', error);
+      }
+      return true;
+    }
+    return false;
+  }
 
   showContextMenu(items: MenuItem[], window: HostWindow | null): void {
     let source = this.menuSource;

@@ -24,6 +24,7 @@ import type { KeyInput } from '../keys';
 import { findKeyCombination } from '../keys';
 import type { PageConstants } from '../pageScripts';
 import { LoadFailureError, PageGoneError } from '../errors';
+import type { AcceleratorRule } from './accelerators';
 import { Attachment, isGoneError } from './attachment';
 import type { Connection, Session } from './connection';
 import { Emitter } from './emitter';
@@ -40,6 +41,8 @@ export interface PageHost {
   readonly connection: Connection;
   /** The private-world scripts of a page, in order: the prelude, then its page script if any. */
   clientScripts(page: ChromiumPage): string[];
+  /** The engine's registered shortcuts, which every page withholds. */
+  shortcutRules(): AcceleratorRule[];
   frameAdded(frame: ChromiumFrame, page: ChromiumPage): void;
   frameCommitted(frame: ChromiumFrame, page: ChromiumPage): void;
   worldMessage(page: ChromiumPage, attachment: Attachment, contextId: number, payload: string): void;
@@ -51,6 +54,15 @@ export interface PageHost {
 interface WithheldKeys {
   combinations: readonly KeyCombination[];
   handler: WithheldKeyHandler;
+}
+
+interface StateScript {
+  /** The registered script's identifier, once there is one. */
+  identifier: string | null;
+  /** The updates of this attachment, one after the other. */
+  chain: Promise<void>;
+  /** An update is queued and has not started: a later change needs no update of its own. */
+  queued: boolean;
 }
 
 interface PendingLoad {
@@ -89,7 +101,8 @@ export class ChromiumPage implements HostPage {
   private windowOpenHandler:
     ((request: WindowOpenRequest) => WindowOpenDecision | Promise<WindowOpenDecision>) | null = null;
   private readonly withheld = new Set<WithheldKeys>();
-  private stateScriptId: { attachment: Attachment; identifier: string }[] = [];
+  /** Per attachment: the state script registered for new documents, and the update under way. */
+  private readonly stateScripts = new Map<Attachment, StateScript>();
   private readonly loads = new Set<PendingLoad>();
   private readonly documentRequests = new Map<string, DocumentRequest>();
   private readonly responses = new Map<string, { status: number; statusText: string }>();
@@ -171,6 +184,7 @@ export class ChromiumPage implements HostPage {
     if (!attachment) return;
     attachment.detach();
     this.attachments.delete(targetId);
+    this.stateScripts.delete(attachment);
     const frame = this.frames.get(targetId);
     if (frame && frame.runner === attachment && this.main) frame.runner = this.main;
   }
@@ -195,7 +209,7 @@ export class ChromiumPage implements HostPage {
         }),
       );
     }
-    commands.push(this.registerStateScript(attachment));
+    commands.push(this.updateState(attachment, false));
     if (isMain) commands.push(session.send('Inspector.enable'));
     const userAgent = this.userAgent;
     if (userAgent !== null) commands.push(session.send('Emulation.setUserAgentOverride', { userAgent }));
@@ -205,43 +219,80 @@ export class ChromiumPage implements HostPage {
     await Promise.all(commands);
   }
 
-  /** The host messages every new document of the page starts with: key rules and zoom. */
+  /** The host messages every new document of the page starts with: key rules, shortcuts and zoom. */
   private stateMessages(): HostMessage[] {
     return [
       { t: 'keys', rules: this.keyRules() },
+      { t: 'shortcuts', rules: this.host.shortcutRules() },
       { t: 'zoom', factor: this.zoom },
     ];
   }
 
-  private async registerStateScript(attachment: Attachment): Promise<void> {
-    const source = this.stateMessages().map(deliverScript).join(';\n');
-    const { identifier } = await attachment.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source,
-      worldName: CLIENT_WORLD,
-      runImmediately: true,
-    });
-    this.stateScriptId = [
-      ...this.stateScriptId.filter((entry) => entry.attachment !== attachment),
-      { attachment, identifier },
-    ];
+  /**
+   * Brings one attachment up to the current state: registers a state script
+   * for the documents to come, then (when `live`) hands the state to the
+   * private worlds that run already, then removes the previous script.
+   * Updates of one attachment run one after the other and read the state
+   * when they start, so the newest state is the one that stays; a change
+   * while an update waits needs none of its own. The new script goes in
+   * before the old one goes, so that no document starts without one, and a
+   * document that started before it was in has its world by the time the
+   * live state is handed out.
+   */
+  private updateState(attachment: Attachment, live: boolean): Promise<void> {
+    let entry = this.stateScripts.get(attachment);
+    if (!entry) {
+      entry = { identifier: null, chain: Promise.resolve(), queued: false };
+      this.stateScripts.set(attachment, entry);
+    }
+    const state = entry;
+    if (state.queued) return state.chain;
+    state.queued = true;
+    state.chain = state.chain
+      .catch(() => undefined)
+      .then(async () => {
+        state.queued = false;
+        if (this.destroyed || attachment.detached) return;
+        const messages = this.stateMessages();
+        const { identifier } = await attachment.session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: messages.map(deliverScript).join(';\n'),
+          worldName: CLIENT_WORLD,
+          runImmediately: true,
+        });
+        const previous = state.identifier;
+        state.identifier = identifier;
+        if (live)
+          for (const contextId of attachment.clientContexts())
+            for (const message of messages) attachment.deliver(contextId, deliverScript(message));
+        if (previous !== null)
+          await attachment.session
+            .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+            .catch(() => undefined);
+      });
+    return state.chain;
   }
 
   /** Hands the changed state to every live private world and to the documents still to come. */
   private pushState(): void {
     if (this.destroyed) return;
-    const messages = this.stateMessages();
-    for (const attachment of this.attachments.values()) {
-      for (const contextId of attachment.clientContexts())
-        for (const message of messages) attachment.deliver(contextId, deliverScript(message));
-      const previous = this.stateScriptId.find((entry) => entry.attachment === attachment);
-      void (async () => {
-        if (previous)
-          await attachment.session
-            .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous.identifier })
-            .catch(() => undefined);
-        await this.registerStateScript(attachment).catch(() => undefined);
-      })();
-    }
+    for (const attachment of this.attachments.values())
+      this.updateState(attachment, true).catch(() => undefined);
+  }
+
+  /** The engine's shortcuts changed: every document of the page gets the new set. */
+  shortcutsChanged(): void {
+    this.pushState();
+  }
+
+  /**
+   * Settles once the state of the page (withheld keys, shortcuts, zoom) as it
+   * stands now is in place for its documents and has reached the private
+   * world of its main frame. For the binding's own tests and diagnostics.
+   */
+  async stateApplied(): Promise<void> {
+    await Promise.all([...this.stateScripts.values()].map((state) => state.chain.catch(() => undefined)));
+    // Deliveries go out without waiting; a later script in the same world runs after them.
+    await this.evaluateInPrivateWorld('0').catch(() => undefined);
   }
 
   private listen(attachment: Attachment, isMain: boolean): void {
@@ -431,6 +482,7 @@ export class ChromiumPage implements HostPage {
     for (const frame of this.frames.values()) frame.detach();
     for (const attachment of this.attachments.values()) attachment.detach();
     this.attachments.clear();
+    this.stateScripts.clear();
     for (const load of [...this.loads]) load.reject(new PageGoneError());
     this.loads.clear();
     this.failReady(new PageGoneError());

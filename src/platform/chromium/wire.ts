@@ -5,6 +5,7 @@
 
 import type { ContextMenuParams, KeyCombination, KeyInput } from '../host';
 import type { PageConstants } from '../pageScripts';
+import type { AcceleratorRule } from './accelerators';
 
 /** The name of the world that holds page scripts, the page runtime and the key guard. */
 export const CLIENT_WORLD = 'client';
@@ -22,7 +23,8 @@ export const SYNC_ORIGIN = 'https://client-sync.invalid';
 export type WorldMessage =
   | { t: 'notice'; channel: string; args: unknown[] }
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { t: 'key'; input: KeyInput }
+  /** A key the guard kept from the page; `repeat` marks the key's auto-repeat while it is held. */
+  | { t: 'key'; input: KeyInput; repeat?: boolean }
   | { t: 'context-menu'; params: ContextMenuParams }
   | { t: 'menu-click'; menu: number; index: number }
   | { t: 'menu-close'; menu: number }
@@ -40,6 +42,8 @@ export type HostMessage =
   | { t: 'reply'; id: number; ok: true; value: unknown }
   | { t: 'reply'; id: number; ok: false; error: string }
   | { t: 'keys'; rules: KeyCombination[] }
+  /** The engine's registered shortcuts, withheld in every page of the client. */
+  | { t: 'shortcuts'; rules: AcceleratorRule[] }
   | { t: 'zoom'; factor: number }
   | { t: 'menu'; menu: number; x: number; y: number; entries: MenuEntry[] };
 

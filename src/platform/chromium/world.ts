@@ -4,7 +4,8 @@
 // - the port that the page runtime bundle uses (notices, requests, replies,
 //   the synchronous request over a made-up address the host intercepts);
 // - the key guard: a capturing listener that keeps the keys the host named
-//   from the page and reports them;
+//   (a page's withheld keys and the engine's shortcuts) from the page and
+//   reports them;
 // - the context-menu report and the in-page menu the host may ask for;
 // - the style zoom and the focus report of the window.
 //
@@ -15,9 +16,11 @@
 //
 // The prelude is serialised with Function.prototype.toString, so it must not
 // use anything from the module around it: every helper lives inside it, and
-// the key matcher comes from keys.ts as its own serialised function.
+// the key matchers come from keys.ts and accelerators.ts as serialised
+// functions of their own.
 
 import { matchesKeyCombination } from '../keys';
+import { matchesAccelerator } from './accelerators';
 import type { PageConstants } from '../pageScripts';
 import type { ClientPort, HostMessage, MenuEntry, WorldMessage } from './wire';
 import { DELIVER_FUNCTION, PORT_GLOBAL } from './wire';
@@ -33,8 +36,9 @@ export interface WorldConfig {
 }
 
 type Matcher = typeof matchesKeyCombination;
+type ShortcutMatcher = typeof matchesAccelerator;
 
-function installClientWorld(config: WorldConfig, matches: Matcher): void {
+function installClientWorld(config: WorldConfig, matches: Matcher, matchesShortcut: ShortcutMatcher): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   if (scope[config.deliverName]) return;
   const binding = scope[config.binding] as ((payload: string) => void) | undefined;
@@ -43,6 +47,7 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
   };
   const listeners = new Set<(message: HostMessage) => void>();
   let rules: Parameters<Matcher>[0][] = [];
+  let shortcuts: Parameters<ShortcutMatcher>[0][] = [];
   let zoom = 1;
 
   // --- style zoom: the host's zoom factor on the document element
@@ -112,6 +117,9 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
       case 'keys':
         rules = message.rules;
         return;
+      case 'shortcuts':
+        shortcuts = message.rules;
+        return;
       case 'zoom':
         zoom = message.factor;
         applyZoom();
@@ -156,7 +164,7 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
 
   // --- the key guard: first capturing listener of the window, before any page listener
   const guard = (event: KeyboardEvent): void => {
-    if (!event.isTrusted || rules.length === 0) return;
+    if (!event.isTrusted || (rules.length === 0 && shortcuts.length === 0)) return;
     const input = {
       type: event.type === 'keydown' ? 'keyDown' : 'keyUp',
       key: event.key,
@@ -166,10 +174,11 @@ function installClientWorld(config: WorldConfig, matches: Matcher): void {
       shift: event.shiftKey,
       alt: event.altKey,
     };
-    if (!rules.some((rule) => matches(rule, input))) return;
+    const isShortcut = shortcuts.some((rule) => matchesShortcut(rule, input));
+    if (!isShortcut && !rules.some((rule) => matches(rule, input))) return;
     event.preventDefault();
     event.stopImmediatePropagation();
-    post({ t: 'key', input });
+    post(event.repeat ? { t: 'key', input, repeat: true } : { t: 'key', input });
   };
   window.addEventListener('keydown', guard, true);
   window.addEventListener('keyup', guard, true);
@@ -235,7 +244,7 @@ export function clientWorldScript(config: Omit<WorldConfig, 'deliverName' | 'por
   const full: WorldConfig = { ...config, deliverName: DELIVER_FUNCTION, portName: PORT_GLOBAL };
   // A transpiler that keeps function names wraps inner functions in `__name(...)`; the
   // serialised text carries no helpers of the module, so it gets a neutral one.
-  return `(() => { const __name = (target) => target; (${installClientWorld.toString()})(${JSON.stringify(full)}, ${matchesKeyCombination.toString()}); })();`;
+  return `(() => { const __name = (target) => target; (${installClientWorld.toString()})(${JSON.stringify(full)}, ${matchesKeyCombination.toString()}, ${matchesAccelerator.toString()}); })();`;
 }
 
 /** A script that hands a private world a host message (the state scripts and every live delivery). */

@@ -6,11 +6,10 @@
 // (`npm run e2e:headed` runs the same files under Xvfb).
 
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vi } from 'vitest';
 import type { ChromiumHostEngine } from '../../../../src/platform/chromium/host';
 import type { ChromiumPage } from '../../../../src/platform/chromium/page';
 import type { HostPage } from '../../../../src/platform/host';
@@ -32,7 +31,35 @@ export interface RunningClient {
   mainWindowPage(): HostPage;
   /** The main game view (the first view). */
   mainGameView(): HostPage;
-  quit(): Promise<void>;
+  /** Quits the client; its folder goes too unless `keepFolder` (a restart on the same data follows). */
+  quit(options?: { keepFolder?: boolean }): Promise<void>;
+}
+
+/** The name under which marked page scripts record their runs in the private world. */
+export const PAGE_SCRIPT_RUNS = '__pageScriptRuns';
+
+/** A page script run, as the marked script records it. */
+export interface PageScriptRun {
+  script: string;
+  href: string;
+  /** The document's script elements when the page script ran: 0 before the site's first. */
+  siteScripts: number;
+}
+
+/**
+ * Appends to each built page script a line that records its run in the
+ * private world it runs in (see `pageScriptRuns`), so that a test can tell
+ * which page script ran in a page, and that it ran before the site's scripts.
+ */
+function markPageScripts(buildFolder: string): void {
+  const folder = path.join(buildFolder, 'page', 'chromium');
+  for (const file of readdirSync(folder).filter((name) => name.endsWith('.js'))) {
+    const script = JSON.stringify(file.slice(0, -'.js'.length));
+    appendFileSync(
+      path.join(folder, file),
+      `\n;(globalThis.${PAGE_SCRIPT_RUNS} ??= []).push({ script: ${script}, href: location.href, siteScripts: document.scripts.length });\n`,
+    );
+  }
 }
 
 /** Builds the client (host entries and page scripts) into a folder of its own. */
@@ -50,36 +77,25 @@ export function siteSwitches(site: GameSite, rules = site.hostResolverRules): st
   return [`--host-resolver-rules=${rules}`, `--ignore-certificate-errors-spki-list=${site.spkiPin}`];
 }
 
-/** Clients started by this test file so far. */
-let starts = 0;
-
-/**
- * The binding and the host's entry module for a client. The host keeps its
- * state in modules, so every client after a file's first gets fresh modules
- * of both (the binding's error classes must be the ones the host tests for).
- */
-async function clientModules() {
-  if (starts++ > 0) vi.resetModules();
-  const [{ createChromiumHostEngine }, { main }] = await Promise.all([
-    import('../../../../src/platform/chromium/host'),
-    import('../../../../src/main'),
-  ]);
-  return { createChromiumHostEngine, main };
-}
-
 export async function startClient(
   site: GameSite,
   options: {
     hostResolverRules?: string;
     beforeMain?: (engine: ChromiumHostEngine) => void;
-    /** A data folder of the caller's (a restart on the data of an earlier client); it outlives the client. */
-    userData?: string;
+    /** The folder of a client that quit with `keepFolder`: its build and data folder again. */
+    folder?: string;
+    /** Marks the page scripts so that their runs can be read (`pageScriptRuns`). */
+    markPageScripts?: boolean;
   } = {},
 ): Promise<RunningClient> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'client-e2e-'));
-  const buildFolder = buildClient(folder);
-  const userData = options.userData ?? path.join(folder, 'data');
-  const { createChromiumHostEngine, main } = await clientModules();
+  const folder = options.folder ?? mkdtempSync(path.join(tmpdir(), 'client-e2e-'));
+  const built = path.join(folder, 'dist');
+  const buildFolder = options.folder && existsSync(built) ? built : buildClient(folder);
+  if (options.markPageScripts && !options.folder) markPageScripts(buildFolder);
+  const userData = path.join(folder, 'data');
+  // Imported here, as the host is: after `vi.resetModules()` a restarted client gets the binding
+  // and the host modules it shares (the port, its errors) afresh together.
+  const { createChromiumHostEngine } = await import('../../../../src/platform/chromium/host');
   const engine = createChromiumHostEngine({
     appPath: ROOT,
     userDataPath: userData,
@@ -90,6 +106,7 @@ export async function startClient(
   const pages: HostPage[] = [];
   engine.app.onPageCreated((page) => pages.push(page));
   options.beforeMain?.(engine);
+  const { main } = await import('../../../../src/main');
   await main(engine);
   await startUpServerChoice(pages);
   // The main window is built first, then its main game view (MainWindowContainer).
@@ -106,10 +123,10 @@ export async function startClient(
     pages,
     mainWindowPage: () => pick(0, 'main window'),
     mainGameView: () => pick(1, 'main game view'),
-    async quit() {
+    async quit({ keepFolder = false } = {}) {
       engine.app.quit();
       await engine.ended;
-      rmSync(folder, { recursive: true, force: true });
+      if (!keepFolder) rmSync(folder, { recursive: true, force: true });
     },
   };
 }
@@ -154,3 +171,36 @@ export function requestFromPage(page: HostPage, channel: string, ...args: unknow
 }
 
 export { processesMentioning };
+
+/** The marked page scripts that ran in the private world of a page's main frame (see `markPageScripts`). */
+export async function pageScriptRuns(page: HostPage): Promise<PageScriptRun[]> {
+  return ((await inPrivateWorld(page, `globalThis.${PAGE_SCRIPT_RUNS} ?? []`)) ?? []) as PageScriptRun[];
+}
+
+/** A host-to-page message that reached a page's private world. */
+export interface ReceivedNotice {
+  channel: string;
+  args: unknown[];
+}
+
+/**
+ * Starts recording the host's notices that reach the private world of a
+ * page's main frame (the world its page runtime listens in); `received`
+ * reads them. A new document of the page starts a new, empty record.
+ */
+export async function recordNotices(page: HostPage): Promise<{ received(): Promise<ReceivedNotice[]> }> {
+  await inPrivateWorld(
+    page,
+    `globalThis.__receivedNotices ??= (() => {
+      const list = [];
+      globalThis.__clientPort.subscribe((message) => {
+        if (message.t === 'notice') list.push({ channel: message.channel, args: message.args });
+      });
+      return list;
+    })(), true`,
+  );
+  return {
+    received: async () =>
+      ((await inPrivateWorld(page, 'globalThis.__receivedNotices ?? []')) ?? []) as ReceivedNotice[],
+  };
+}

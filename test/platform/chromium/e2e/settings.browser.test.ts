@@ -3,12 +3,10 @@
 // saved, the restart accepted, and the setting seen again in the next start
 // on the same data folder.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostPage } from '../../../../src/platform/host';
-import { htmlPage, startGameSite, type GameSite } from '../../../support/game-site';
+import { startGameSite, type GameSite } from '../../../support/game-site';
 import { sessionOf } from '../support';
 import { byId, click, press, read } from './player';
 import { dataFile, loaded, settingsWindowPage, startShell, until, type ShellClient } from './shell';
@@ -19,18 +17,21 @@ const RESTART_QUESTION = 'Для того что бы настройки вст�
 
 let site: GameSite;
 let korst: string;
-let data: string;
+/** The clients of a test; a restart shares its folder with the client before it. */
 const clients: ShellClient[] = [];
 
 beforeAll(async () => {
   site = await startGameSite();
   korst = site.origins.korst.primary;
-  site.setRoute('/effect_info.php', 'GET', () => htmlPage('Эффекты', '<p>effects</p>'));
 });
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) await client.quit().catch(() => undefined);
-  if (data) rmSync(data, { recursive: true, force: true });
+  const folders = new Set<string>();
+  for (const client of clients.splice(0)) {
+    folders.add(client.folder);
+    await client.quit({ keepFolder: true }).catch(() => undefined);
+  }
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
 afterAll(async () => {
@@ -77,8 +78,7 @@ async function openSettings(client: ShellClient): Promise<HostPage> {
 
 describe('settings window', () => {
   it('opens from the control bar, which marks its button while the window is open', async () => {
-    data = mkdtempSync(path.join(tmpdir(), 'client-settings-'));
-    const client = await startShell(site, { userData: data });
+    const client = await startShell(site);
     clients.push(client);
     const settings = await openSettings(client);
     const window = client.engine.windowOf(settings)!;
@@ -107,16 +107,15 @@ describe('settings window', () => {
   // start values instead of the stored settings, and its save stops after handing the password to
   // the host, so nothing is written and no restart is offered.
   it.fails('keeps a changed setting after the restart it offers', async () => {
-    data = mkdtempSync(path.join(tmpdir(), 'client-settings-'));
     let relaunches = 0;
     const first = await startShell(site, {
-      userData: data,
       // The relaunch would start this test process again: the engine's relaunch is only counted.
       beforeMain: (engine) => {
         engine.app.relaunch = () => void relaunches++;
       },
     });
     clients.push(first);
+    const data = first.userData;
     const settings = await openSettings(first);
     await until(
       () => shown(settings),
@@ -169,7 +168,7 @@ describe('settings window', () => {
 
     // The next start on the same data folder: the game gets the chosen user agent, the window shows both settings.
     const requestsBefore = site.requests.length;
-    const second = await startShell(site, { userData: data });
+    const second = await startShell(site, { folder: first.folder });
     clients.push(second);
     const entry = site.requests
       .slice(requestsBefore)

@@ -7,6 +7,7 @@
 
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { vi } from 'vitest';
 import { Channel } from '../../../../src/Models/Channel';
 import type { ChromiumHostEngine } from '../../../../src/platform/chromium/host';
 import type { HostPage } from '../../../../src/platform/host';
@@ -27,13 +28,16 @@ export async function startShell(
   options: {
     /** Files to put into the data folder before the client starts (name → text). */
     files?: Record<string, string>;
-    userData?: string;
+    /** The folder of a client that quit with `keepFolder`: a restart on its data. */
+    folder?: string;
     beforeMain?: (engine: ChromiumHostEngine) => void;
   } = {},
 ): Promise<ShellClient> {
   let traffic: Traffic | null = null;
+  // Every client gets host and binding modules of its own: the host keeps its state in modules.
+  vi.resetModules();
   const client = await startClient(site, {
-    userData: options.userData,
+    folder: options.folder,
     beforeMain: (engine) => {
       traffic = recordTraffic(engine);
       const data = engine.app.getUserDataPath();
