@@ -95,21 +95,34 @@ export async function press(page: HostPage, key: string, modifiers = 0): Promise
   // A key with Ctrl gives no text; a plain letter types itself.
   const text = modifiers & CTRL ? undefined : (named?.text ?? letter ?? undefined);
   const session = sessionOf(page);
-  await session.send('Input.dispatchKeyEvent', {
-    type: text === undefined ? 'rawKeyDown' : 'keyDown',
-    key,
-    code,
-    modifiers,
-    windowsVirtualKeyCode: keyCode,
-    ...(text === undefined ? {} : { text, unmodifiedText: text }),
+  // A key may close its own page (Ctrl+W on a tab): what is still under way then settles with it.
+  const gone = new Promise<void>((resolve) => {
+    if (page.isDestroyed()) resolve();
+    else page.on('destroyed', resolve);
   });
-  await session.send('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key,
-    code,
-    modifiers,
-    windowsVirtualKeyCode: keyCode,
-  });
+  const unlessGone = (step: Promise<unknown>) => Promise.race([step.catch(() => undefined), gone]);
+  await unlessGone(
+    session.send('Input.dispatchKeyEvent', {
+      type: text === undefined ? 'rawKeyDown' : 'keyDown',
+      key,
+      code,
+      modifiers,
+      windowsVirtualKeyCode: keyCode,
+      ...(text === undefined ? {} : { text, unmodifiedText: text }),
+    }),
+  );
+  await unlessGone(
+    session.send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key,
+      code,
+      modifiers,
+      windowsVirtualKeyCode: keyCode,
+    }),
+  );
+  // A key the page was kept from is reported by its private world before the answer to a later
+  // script of that world: once this settles, the host has had every report of the key.
+  await unlessGone(inPrivateWorld(page, '0'));
 }
 
 /** Types the text into whatever has the keyboard focus, one character after the other. */

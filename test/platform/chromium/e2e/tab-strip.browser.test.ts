@@ -4,6 +4,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Channel } from '../../../../src/Models/Channel';
+import type { ChromiumPage } from '../../../../src/platform/chromium/page';
 import { htmlPage, startGameSite, type GameSite } from '../../../support/game-site';
 import { byId, click, press, CTRL, retype } from './player';
 import {
@@ -117,20 +118,63 @@ describe('tab strip', () => {
     ]);
   });
 
-  // Ctrl+W reaches the host's close key through the control bar page; the keys that depend on
-  // the focus of the main window are not bound on the Chromium binding yet (another branch).
-  it.skip('closes the current tab with Ctrl+W', async () => {
+  it('closes the current secondary tab with Ctrl+W, and leaves the main tab open', async () => {
     client = await startShell(site);
+    const { bar, engine } = client;
+    const mainWindow = engine.windowOf(bar)!;
     const a = await addTab(client);
-    await click(client.bar, byId('urlInput'));
-    await press(client.bar, 'w', CTRL);
+    let since = mark(client);
+    await retype(bar, byId('urlInput'), `${korst}/titled.php`);
+    await press(bar, 'Enter');
+    await tabLoaded(client, since);
+    const b = (await hostTabs()).at(-1)![0];
+    expect(await tabsSeen(client)).toEqual({ strip: ['main', a, `${b}*`], host: ['main', a, b], current: b });
+
+    // The keys of the main window are the host's while it has the focus, wherever in it they are pressed.
+    mainWindow.focus();
+    const pageB = await tabPage(b);
+    await (pageB as ChromiumPage).stateApplied();
+    since = mark(client);
+    await press(pageB, 'w', CTRL);
+    await until(
+      () => hostTabs(),
+      (tabs) => tabs.length === 2,
+      'Ctrl+W to close the tab',
+    );
+    expect(await tabsSeen(client)).toEqual({ strip: ['main*', a], host: ['main', a], current: 'main' });
+    expect(sentSince(client, bar, since, [Channel.ACTIVATE_TAB, Channel.TAB_REMOVED])).toEqual([
+      [Channel.ACTIVATE_TAB, 'main'],
+      [Channel.TAB_REMOVED, b],
+    ]);
+
+    // On the main tab, with another tab open, the key changes nothing.
+    const main = client.mainGameView();
+    await (main as ChromiumPage).stateApplied();
+    since = mark(client);
+    await press(main, 'w', CTRL);
+    expect(client.traffic.log.slice(since).filter((entry) => entry.channel === Channel.CLOSE_TAB)).toEqual(
+      [],
+    );
+    expect(await tabsSeen(client)).toEqual({ strip: ['main*', a], host: ['main', a], current: 'main' });
+    expect(mainWindow.isDestroyed()).toBe(false);
+
+    // The only secondary tab, with the keyboard in the control bar's address field: the tab goes, the window stays.
+    await click(bar, tabButton(a));
+    await until(
+      () => currentTabId(),
+      (id) => id === a,
+      'the clicked tab to be current',
+    );
+    await click(bar, byId('urlInput'));
+    await (bar as ChromiumPage).stateApplied();
+    await press(bar, 'w', CTRL);
     await until(
       () => hostTabs(),
       (tabs) => tabs.length === 1,
-      'the host to drop the tab',
+      'Ctrl+W to close the last secondary tab',
     );
     expect(await tabsSeen(client)).toEqual({ strip: ['main*'], host: ['main'], current: 'main' });
-    expect(a).not.toBe('main');
+    expect(mainWindow.isDestroyed()).toBe(false);
   });
 
   // The host names a tab after its page's title at each load. On the Chromium binding the page's
