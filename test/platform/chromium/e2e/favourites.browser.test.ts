@@ -109,14 +109,7 @@ describe('favourites overlay', () => {
     expect(await loaded(favouritesOverlay)).not.toBe(again);
   });
 
-  // Every page of the client's own folder gets its data folder from the host with the binding's
-  // synchronous request, an XMLHttpRequest of the page's private world to
-  // https://client-sync.invalid/… (src/platform/chromium/world.ts, sendSync). The pages' content
-  // policy `default-src 'none'` (gui/MainWindow, gui/FavouriteList, gui/NicknameDropdown,
-  // gui/Settings) has no connect-src, and the private world is bound by it: the request is blocked,
-  // userDataPath() throws in the page, and no page can read or write a file of the data folder:
-  // the star stays empty, nothing is written, and the overlay shows "Список пуст" whatever the file holds.
-  it.fails('stars the shown page and unstars it, with the file and the star following', async () => {
+  it('stars the shown page and unstars it, with the file and the star following', async () => {
     client = await startShell(site);
     const { bar } = client;
     const address = `${korst}/plain.php?n=7`;
@@ -142,42 +135,38 @@ describe('favourites overlay', () => {
     expect(dataFile(client, 'favouriteLinks.json')).toEqual([]);
   });
 
-  // The same fault as above: the overlay cannot read favouriteLinks.json and shows "Список пуст".
-  it.fails(
-    'lists the stored links and opens the one clicked in a new tab, which closes the overlay',
-    async () => {
-      const links = [
-        { title: 'Первая', url: `${korst}/plain.php?n=1`, id: 'l1' },
-        { title: 'Вторая', url: `${korst}/plain.php?n=2`, id: 'l2' },
-      ];
-      client = await startShell(site, { files: { 'favouriteLinks.json': JSON.stringify(links) } });
-      const { bar } = client;
-      await click(bar, byId('favouriteListButton'));
-      const overlay = await loaded(favouritesOverlay);
-      await until(
-        () => overlayRows(overlay),
-        (rows) => rows.length === 2,
-        'the two links in the list',
-        3000,
-      );
-      expect(await overlayRows(overlay)).toEqual([`Первая\n${links[0]!.url}`, `Вторая\n${links[1]!.url}`]);
+  it('lists the stored links and opens the one clicked in a new tab, which closes the overlay', async () => {
+    const links = [
+      { title: 'Первая', url: `${korst}/plain.php?n=1`, id: 'l1' },
+      { title: 'Вторая', url: `${korst}/plain.php?n=2`, id: 'l2' },
+    ];
+    client = await startShell(site, { files: { 'favouriteLinks.json': JSON.stringify(links) } });
+    const { bar } = client;
+    await click(bar, byId('favouriteListButton'));
+    const overlay = await loaded(favouritesOverlay);
+    await until(
+      () => overlayRows(overlay),
+      (rows) => rows.length === 2,
+      'the two links in the list',
+      3000,
+    );
+    expect(await overlayRows(overlay)).toEqual([`Первая\n${links[0]!.url}`, `Вторая\n${links[1]!.url}`]);
 
-      const since = mark(client);
-      await click(overlay, byText('#linksDiv .viewRow', `Вторая${links[1]!.url}`));
-      await tabLoaded(client, since);
-      const [id, address] = (await hostTabs()).at(-1)!;
-      expect(address).toBe(links[1]!.url);
-      expect(await currentTabId()).toBe(id);
-      expect((await stripButtons(client)).find((button) => button.active)?.id).toBe(id);
-      await until(
-        () => overlay.isDestroyed(),
-        (gone) => gone,
-        'the overlay to close',
-      );
-      // The star shows that the tab's address is a favourite.
-      expect((await barState(client)).star).toBe(true);
-    },
-  );
+    const since = mark(client);
+    await click(overlay, byText('#linksDiv .viewRow', `Вторая${links[1]!.url}`));
+    await tabLoaded(client, since);
+    const [id, address] = (await hostTabs()).at(-1)!;
+    expect(address).toBe(links[1]!.url);
+    expect(await currentTabId()).toBe(id);
+    expect((await stripButtons(client)).find((button) => button.active)?.id).toBe(id);
+    await until(
+      () => overlay.isDestroyed(),
+      (gone) => gone,
+      'the overlay to close',
+    );
+    // The star shows that the tab's address is a favourite.
+    expect((await barState(client)).star).toBe(true);
+  });
 });
 
 describe('screenshot', () => {

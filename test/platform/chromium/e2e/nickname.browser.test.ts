@@ -103,94 +103,83 @@ describe('nickname dropdown', () => {
     ]);
   });
 
-  // The dropdown page cannot read nicknameHistory.json on the Chromium binding (the gui pages'
-  // content policy blocks the binding's data-folder request; see favourites.browser.test.ts):
-  // it shows no row, reports the size 0, and the host closes it as soon as it has rendered.
-  it.fails(
-    'shows the remembered nicknames under the field, narrows them as the player types, and hides on Escape',
-    async () => {
-      client = await startWithHistory();
-      const { bar } = client;
-      await click(bar, byId('nicknameInput'));
-      const dropdown = await loaded(nicknameDropdown, 3000);
-      await until(
-        () => rows(dropdown),
-        (shown) => shown.length === 3,
-        'every nickname',
-        3000,
-      );
-      expect(await rows(dropdown)).toEqual(HISTORY);
-      expect(await placeOf(client, dropdown)).toEqual(await dropdownPlace(client, 3));
+  it('shows the remembered nicknames under the field, narrows them as the player types, and hides on Escape', async () => {
+    client = await startWithHistory();
+    const { bar } = client;
+    await click(bar, byId('nicknameInput'));
+    const dropdown = await loaded(nicknameDropdown, 3000);
+    await until(
+      () => rows(dropdown),
+      (shown) => shown.length === 3,
+      'every nickname',
+      3000,
+    );
+    expect(await rows(dropdown)).toEqual(HISTORY);
+    expect(await placeOf(client, dropdown)).toEqual(await dropdownPlace(client, 3));
 
-      await type(bar, 'кот');
-      await until(
-        () => rows(dropdown),
-        (shown) => shown.length === 2,
-        'the matches of "кот"',
-      );
-      expect(await rows(dropdown)).toEqual(['Кот Баюн', 'Котофей']);
-      await until(
-        () => placeOf(client!, dropdown),
-        (place) => place.height === 74,
-        'the dropdown to shrink to two rows',
-      );
+    await type(bar, 'кот');
+    await until(
+      () => rows(dropdown),
+      (shown) => shown.length === 2,
+      'the matches of "кот"',
+    );
+    expect(await rows(dropdown)).toEqual(['Кот Баюн', 'Котофей']);
+    await until(
+      () => placeOf(client!, dropdown),
+      (place) => place.height === 74,
+      'the dropdown to shrink to two rows',
+    );
 
-      await press(bar, 'Escape');
-      await until(
-        () => dropdown.isDestroyed(),
-        (gone) => gone,
-        'Escape to close the dropdown',
-      );
-      expect(await nicknameDropdown()).toBeNull();
-    },
-  );
+    await press(bar, 'Escape');
+    await until(
+      () => dropdown.isDestroyed(),
+      (gone) => gone,
+      'Escape to close the dropdown',
+    );
+    expect(await nicknameDropdown()).toBeNull();
+  });
 
-  // The same fault: no row to pick; and the lookup itself stops, since the control bar page cannot
-  // read the settings (windowOpenNewTab) before it asks for the player info window.
-  it.fails(
-    'puts the picked nickname into the field and looks it up with the token of the game page',
-    async () => {
-      client = await startWithHistory();
-      const { bar } = client;
-      await click(bar, byId('nicknameInput'));
-      await type(bar, 'кот');
-      const dropdown = await loaded(nicknameDropdown, 3000);
-      await until(
-        () => rows(dropdown),
-        (shown) => shown.length === 2,
-        'the matches of "кот"',
-        3000,
-      );
+  it('puts the picked nickname into the field and looks it up with the token of the game page', async () => {
+    client = await startWithHistory();
+    const { bar } = client;
+    await click(bar, byId('nicknameInput'));
+    await type(bar, 'кот');
+    const dropdown = await loaded(nicknameDropdown, 3000);
+    await until(
+      () => rows(dropdown),
+      (shown) => shown.length === 2,
+      'the matches of "кот"',
+      3000,
+    );
 
-      await click(dropdown, byText('#nicknameDropdownList .nicknameLabel', 'Котофей'));
-      await until(
-        () => dropdown.isDestroyed(),
-        (gone) => gone,
-        'the pick to close the dropdown',
-      );
-      expect(
-        await read(bar, `[document.getElementById('nicknameInput').value, document.activeElement.id]`),
-      ).toEqual(['Котофей', 'nicknameInput']);
+    await click(dropdown, byText('#nicknameDropdownList .nicknameLabel', 'Котофей'));
+    await until(
+      () => dropdown.isDestroyed(),
+      (gone) => gone,
+      'the pick to close the dropdown',
+    );
+    expect(
+      await read(bar, `[document.getElementById('nicknameInput').value, document.activeElement.id]`),
+    ).toEqual(['Котофей', 'nicknameInput']);
 
-      const before = client.pages.length;
-      await press(bar, 'Enter');
-      await until(
-        () => client!.pages.length,
-        (count) => count > before,
-        'the player info window',
-      );
-      const info = client.pages.at(-1)!;
-      await until(
-        () => info.getURL(),
-        (url) => url.includes('/user_info.php'),
-        'the player info window to load the page',
-      );
-      expect(info.getURL()).toBe(
-        `${korst}/user_info.php?nick=${encodeURIComponent('Котофей')}&noredir=${TOKEN}`,
-      );
-      expect(client.engine.windowOf(info)).not.toBe(client.engine.windowOf(bar));
-      // The lookup moved the nickname to the front of the history.
-      expect(dataFile(client, 'nicknameHistory.json')).toEqual(['Котофей', 'Кот Баюн', 'Барсик']);
-    },
-  );
+    const before = client.pages.length;
+    await press(bar, 'Enter');
+    await until(
+      () => client!.pages.length,
+      (count) => count > before,
+      'the player info window',
+    );
+    const info = client.pages.at(-1)!;
+    await until(
+      () => info.getURL(),
+      (url) => url.includes('/user_info.php'),
+      'the player info window to load the page',
+    );
+    expect(info.getURL()).toBe(
+      `${korst}/user_info.php?nick=${encodeURIComponent('Котофей')}&noredir=${TOKEN}`,
+    );
+    expect(client.engine.windowOf(info)).not.toBe(client.engine.windowOf(bar));
+    // The lookup moved the nickname to the front of the history.
+    expect(dataFile(client, 'nicknameHistory.json')).toEqual(['Котофей', 'Кот Баюн', 'Барсик']);
+  });
 });

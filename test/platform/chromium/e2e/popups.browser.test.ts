@@ -233,11 +233,16 @@ describe('untrusted addresses', () => {
       );
       await expect
         .poll(async () => (await controlBar.received()).slice(before))
-        .toEqual([{ channel: 'tab-view', args: [away] }]);
-      // Something loaded afterwards shows that the refused address was never asked for.
-      await view.loadURL(`${korst}/plain.php?after`);
-      expect(client.pages.length).toBe(pages);
-      expect(site.requests.filter((request) => request.host === 'elsewhere.orvak.test')).toEqual([]);
+        .toContainEqual({ channel: 'tab-view', args: [away] });
+      // The control bar page opens it as a tab of the main window; no popup window holds it.
+      const mainWindow = client.engine.windowOf(client.mainWindowPage());
+      await expect
+        .poll(() => client.pages.slice(pages).filter((page) => page.getURL() === away).length)
+        .toBe(1);
+      for (const page of client.pages.slice(pages)) {
+        if (page.isDestroyed()) continue;
+        expect(client.engine.windowOf(page)).toBe(mainWindow);
+      }
       if (popup) client.engine.windowOf(popup)?.close();
     },
   );

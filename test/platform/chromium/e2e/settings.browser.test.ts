@@ -102,11 +102,7 @@ describe('settings window', () => {
     expect(next).not.toBe(settings);
   });
 
-  // The settings page cannot reach the data folder on the Chromium binding (the gui pages' content
-  // policy blocks the binding's data-folder request; see favourites.browser.test.ts): it shows the
-  // start values instead of the stored settings, and its save stops after handing the password to
-  // the host, so nothing is written and no restart is offered.
-  it.fails('keeps a changed setting after the restart it offers', async () => {
+  it('keeps a changed setting after the restart it offers', async () => {
     let relaunches = 0;
     const first = await startShell(site, {
       // The relaunch would start this test process again: the engine's relaunch is only counted.

@@ -7,6 +7,7 @@
 // control bar's tab strip, which is not built yet (the window-closing half
 // of Ctrl+W is proven in geometry.browser.test.ts).
 
+import { PageGoneError } from '../../../../src/platform/errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChromiumPage } from '../../../../src/platform/chromium/page';
 import type { HostPage, HostWindow } from '../../../../src/platform/host';
@@ -65,7 +66,10 @@ async function press(page: HostPage, key: string, code: string, modifiers = 0): 
   for (const type of ['keyDown', 'keyUp'] as const)
     await session.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: 0 });
   // The key reports of the page's private world arrive before the answer to a later script of that world.
-  await (page as ChromiumPage).evaluateInPrivateWorld('0');
+  // A key that reloads the page (Ctrl+R) leaves no world to ask: that is an answer too.
+  await (page as ChromiumPage).evaluateInPrivateWorld('0').catch((error: unknown) => {
+    if (!(error instanceof PageGoneError)) throw error;
+  });
 }
 
 const keyDowns = async (page: HostPage): Promise<string[]> =>
@@ -83,8 +87,10 @@ describe('while the main window has the focus', () => {
       const controlBar = await recordNotices(client.mainWindowPage());
       const before = (await controlBar.received()).length;
       await press(view, key, code, modifiers);
-      await expect.poll(async () => (await controlBar.received()).slice(before)).toEqual([notice]);
-      expect(await keyDowns(view)).toEqual([]);
+      // The control bar page acts on the notice (a reload, a screenshot, ...), so more may follow it.
+      await expect.poll(async () => (await controlBar.received()).slice(before)).toContainEqual(notice);
+      // A reload replaces the game page's document meanwhile: ask again until it answers.
+      await expect.poll(() => keyDowns(view).catch(() => null)).toEqual([]);
     },
   );
 
