@@ -3,9 +3,11 @@
 // Each test file runs one client (the host keeps its state in modules, and
 // vitest gives every file modules of its own): its own data folder, browser
 // profile and build of the page scripts. Headless unless ORVAK_E2E_HEADED=1
-// (`npm run e2e:headed` runs the same files under Xvfb).
+// (`npm run e2e:headed` runs the same files under Xvfb); headed, each test
+// file's clients get an X display of their own, so that the windows of test
+// files running side by side do not take each other's focus.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,6 +64,27 @@ function markPageScripts(buildFolder: string): void {
   }
 }
 
+let display: Promise<string> | null = null;
+
+/**
+ * An X server of this test file's own (Xvfb, on a free display number), for
+ * headed runs; it ends with the test file's process. Where Xvfb cannot be
+ * started, the display the run was given is used.
+ */
+function ownDisplay(): Promise<string> {
+  display ??= new Promise<string>((resolve) => {
+    const fallback = (): void => resolve(process.env.DISPLAY ?? '');
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    server.once('error', fallback);
+    server.once('exit', fallback);
+    server.stdio[3]?.once('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+    process.once('exit', () => server.kill());
+  });
+  return display;
+}
+
 /** Builds the client (host entries and page scripts) into a folder of its own. */
 export function buildClient(folder: string): string {
   const out = path.join(folder, 'dist');
@@ -93,6 +116,8 @@ export async function startClient(
   const buildFolder = options.folder && existsSync(built) ? built : buildClient(folder);
   if (options.markPageScripts && !options.folder) markPageScripts(buildFolder);
   const userData = path.join(folder, 'data');
+  // The browser and the operating-system services read the display from the environment.
+  if (HEADED) process.env.DISPLAY = await ownDisplay();
   // Imported here, as the host is: after `vi.resetModules()` a restarted client gets the binding
   // and the host modules it shares (the port, its errors) afresh together.
   const { createChromiumHostEngine } = await import('../../../../src/platform/chromium/host');
