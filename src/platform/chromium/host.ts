@@ -616,8 +616,7 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     }
     decision ??= { action: 'allow', options: { page: { constants: opener.constants } } };
     if (decision.action === 'deny' || opener.isDestroyed() || this.quitting) {
-      // Marked refused at once: the requests it holds fail when they are let go.
-      this.deniedTargets.add(info.targetId);
+      // Marked refused at once (the refusal's first step): the requests it holds fail when they are let go.
       void this.refusePopup(session, info.targetId, request.url);
       return false;
     }
