@@ -41,6 +41,7 @@ import { matchesAccelerator, parseAccelerator, ruleIdentity, type AcceleratorRul
 import type { Attachment } from './attachment';
 import { Session, type Connection } from './connection';
 import type { ChromiumFrame } from './frame';
+import { FocusTracker } from './focus';
 import { InstanceLock } from './instance';
 import { ANCHOR_URL, launchChromium, type LaunchedBrowser } from './launcher';
 import { findChromiumExecutable } from './locate';
@@ -83,6 +84,8 @@ const CREATE_TIMEOUT_MS = 15_000;
 const WINDOW_OPEN_WAIT_MS = 1_000;
 const MENU_SOURCE_MS = 30_000;
 const QUIT_GRACE_MS = 3_000;
+/** How long a refused popup may take to ask for the address it was opened for before it is closed. */
+const REFUSED_LOAD_WAIT_MS = 1_000;
 
 interface Creation {
   attached: (session: Session, info: Protocol.Target.TargetInfo) => void;
@@ -187,6 +190,10 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private readonly views = new Map<ChromiumPage, ChromiumView>();
   private readonly secrets = new Map<ChromiumPage, string>();
   private readonly deniedTargets = new Set<string>();
+  /** Popups whose window request is being decided, by target: true once allowed, false once refused. */
+  private readonly popupDecisions = new Map<string, Promise<boolean>>();
+  /** Refused popups waiting for their load to be refused before they are closed, by target. */
+  private readonly refusedLoads = new Map<string, () => void>();
   private readonly pendingOpens = new Map<ChromiumPage, Protocol.Page.WindowOpenEvent[]>();
   private readonly openWaiters = new Map<ChromiumPage, (() => void)[]>();
   private creations: Creation[] = [];
@@ -210,8 +217,15 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private menuSource: MenuSource | null = null;
   private readonly menus = new Map<number, MenuItem[]>();
   private nextMenu = 1;
-  private focused: ChromiumWindow | null = null;
-  private focusCheck: NodeJS.Timeout | null = null;
+  private readonly focus = new FocusTracker<ChromiumWindow, ChromiumPage>({
+    windows: () => this.windows,
+    membersOf: (window) => [window.page, ...window.childViews().map((view) => view.page)],
+    isAlive: (window) => !window.isDestroyed() && this.windows.has(window),
+    changed: (before, now) => {
+      if (before && !before.isDestroyed()) before.emitFocus(false);
+      if (now) now.emitFocus(true);
+    },
+  });
 
   private readonly lock: InstanceLock;
   private notifying: Promise<unknown> = Promise.resolve();
@@ -482,10 +496,16 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private fillSpares(): void {
     while (this.sparesWanted > this.spares.length + this.sparesOpening && !this.quitting) {
       this.sparesOpening++;
-      this.openBlankTarget({ x: PARKED_X, y: 0, width: 800, height: 600 })
-        .then((target) => {
+      const parked = { left: PARKED_X, top: 0, width: 800, height: 600 };
+      this.openBlankTarget({ x: parked.left, y: parked.top, width: parked.width, height: parked.height })
+        .then(async (target) => {
           // Ready to be taken at once: commands for the page it becomes queue behind this one.
           target.session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+          // A window a page opens is kept on the screen: the spare is parked before anyone may take it.
+          const { windowId } = await this.connection.send('Browser.getWindowForTarget', {
+            targetId: target.info.targetId,
+          });
+          await this.connection.send('Browser.setWindowBounds', { windowId, bounds: parked });
           this.spares.push(target);
         })
         .catch(() => undefined)
@@ -559,11 +579,33 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     };
   }
 
+  /**
+   * A window a page opened: paused until the opener's handler has decided,
+   * and its requests held until then (see `popupDecision`), so that a
+   * refused one reaches nothing.
+   */
   private async popup(
     opener: ChromiumPage,
     session: Session,
     info: Protocol.Target.TargetInfo,
   ): Promise<void> {
+    let settle!: (allowed: boolean) => void;
+    this.popupDecisions.set(info.targetId, new Promise<boolean>((resolve) => (settle = resolve)));
+    let allowed = false;
+    try {
+      allowed = await this.decidePopup(opener, session, info);
+    } finally {
+      this.popupDecisions.delete(info.targetId);
+      settle(allowed);
+    }
+  }
+
+  /** True when the popup was allowed and its page bound; false when it was refused. */
+  private async decidePopup(
+    opener: ChromiumPage,
+    session: Session,
+    info: Protocol.Target.TargetInfo,
+  ): Promise<boolean> {
     const request = await this.openRequest(opener, info);
     let decision: WindowOpenDecision | null;
     try {
@@ -574,8 +616,9 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     }
     decision ??= { action: 'allow', options: { page: { constants: opener.constants } } };
     if (decision.action === 'deny' || opener.isDestroyed() || this.quitting) {
-      await this.refusePopup(session, info.targetId);
-      return;
+      // Marked refused at once (the refusal's first step): the requests it holds fail when they are let go.
+      void this.refusePopup(session, info.targetId, request.url);
+      return false;
     }
     const features = request.features.split(',');
     const options = decision.options;
@@ -594,16 +637,38 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     // An opener that asked for a blank window may write into it: its document stays.
     this.bindPage(page, session, info, /^https?:/i.test(request.url));
     opener.events.emit('did-create-window', window);
+    return true;
   }
 
-  /** Keeps a refused popup from loading anything, lets it run (a paused one would hold its opener) and closes it. */
-  private async refusePopup(session: Session, targetId: string): Promise<void> {
+  /**
+   * Keeps a refused popup from loading anything, lets it run (a paused one
+   * would hold its opener) and closes it once the load it was opened for has
+   * been refused: a target closed while its request is held lets the request
+   * go on.
+   */
+  private async refusePopup(session: Session, targetId: string, url: string): Promise<void> {
     this.deniedTargets.add(targetId);
+    let refused!: () => void;
+    const loadRefused = new Promise<void>((resolve) => (refused = resolve));
+    // Refused here, or by the profile's interception when that sees it first.
+    this.refusedLoads.set(targetId, refused);
     session.on('Fetch.requestPaused', ({ requestId }) => {
-      session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      session
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => undefined)
+        .finally(refused);
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => undefined);
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    if (/^https?:/i.test(url)) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        loadRefused,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, REFUSED_LOAD_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
+    this.refusedLoads.delete(targetId);
     await this.connection.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
@@ -678,6 +743,14 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     return frameId !== undefined && this.deniedTargets.has(frameId);
   }
 
+  requestRefused(frameId: string | undefined): void {
+    if (frameId !== undefined) this.refusedLoads.get(frameId)?.();
+  }
+
+  popupDecision(frameId: string | undefined): Promise<boolean> | undefined {
+    return frameId === undefined ? undefined : this.popupDecisions.get(frameId);
+  }
+
   async clearBrowserCache(): Promise<void> {
     await this.start();
     await this.anchor!.send('Network.clearBrowserCache');
@@ -694,26 +767,12 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
 
   windowClosed(window: ChromiumWindow): void {
     if (!this.windows.delete(window)) return;
-    if (this.focused === window) this.focused = null;
+    this.focus.closed(window);
     if (this.windows.size === 0 && !this.quitting) for (const listener of this.allClosedListeners) listener();
   }
 
-  focusChanged(): void {
-    // Focus moves between members of a group (blur of one, focus of the next): decided once both arrived.
-    if (this.focusCheck) return;
-    this.focusCheck = setTimeout(() => {
-      this.focusCheck = null;
-      let now: ChromiumWindow | null = null;
-      for (const window of this.windows) {
-        if (window.page.focused || window.childViews().some((view) => view.page.focused)) now = window;
-      }
-      const before = this.focused;
-      if (now === before) return;
-      this.focused = now;
-      if (before && !before.isDestroyed()) before.emitFocus(false);
-      if (now) now.emitFocus(true);
-    }, 30);
-    this.focusCheck.unref?.();
+  raising(done: Promise<unknown>): void {
+    this.focus.raising(done);
   }
 
   // -------------------------------------------------------------------------
@@ -801,8 +860,7 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
         return;
       case 'focus': {
         if (context.frameId !== page.targetId) return;
-        page.focused = message.focused === true;
-        this.focusChanged();
+        this.focus.report(page, message.focused === true);
         return;
       }
     }
@@ -889,15 +947,11 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   }
 
   focusRequested(window: ChromiumWindow): void {
-    const before = this.focusedWindow();
-    if (before === window) return;
-    this.focused = window;
-    if (before) before.emitFocus(false);
-    window.emitFocus(true);
+    this.focus.requested(window);
   }
 
   focusedWindow(): ChromiumWindow | null {
-    return this.focused && !this.focused.isDestroyed() ? this.focused : null;
+    return this.focus.focusedWindow();
   }
 
   windowOf(page: HostPage): HostWindow | null {

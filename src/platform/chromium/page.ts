@@ -107,7 +107,6 @@ export class ChromiumPage implements HostPage {
   private readonly documentRequests = new Map<string, DocumentRequest>();
   private readonly responses = new Map<string, { status: number; statusText: string }>();
   private devTools: string | null = null;
-  focused = false;
   private hasStarted = false;
 
   constructor(

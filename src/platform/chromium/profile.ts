@@ -2,9 +2,11 @@
 // `Fetch.enable` for every page of the browser serves the host's request
 // hooks (the request stage for redirects and request headers, the response
 // stage for response headers) and the one synchronous request of the private
-// worlds, which the host's handler answers with the real sender. Hooks may
-// answer with promises; a hook that throws or rejects lets the request or
-// response go on unchanged.
+// worlds, which the host's handler answers with the real sender; the
+// requests it sees of a window a page opened wait until the opener's handler
+// has decided on it, and fail when it was refused. Hooks may answer with
+// promises; a hook that throws or rejects lets the request or response go on
+// unchanged.
 //
 // Permissions: the protocol has no event for a page asking, so every
 // permission is refused for every origin at start, and the host's decision is
@@ -36,6 +38,10 @@ export interface ProfileHost {
   /** Answers the synchronous request of a private world; null when the secret names no page of that frame. */
   /** True for a frame of a refused popup: nothing of it may reach the network. */
   isRefused(frameId: string | undefined): boolean;
+  /** A request of a refused popup's frame was refused. */
+  requestRefused(frameId: string | undefined): void;
+  /** For the frame of a popup whose window request is being decided: whether it is allowed, once decided. */
+  popupDecision(frameId: string | undefined): Promise<boolean> | undefined;
   /** Clears the HTTP cache of the whole browser. */
   clearBrowserCache(): Promise<void>;
   answerSync(secret: string, channel: string, origin: RequestOrigin): { value: unknown } | null;
@@ -166,8 +172,12 @@ export class ChromiumProfile implements WebProfile {
         await this.answerSync(event);
         return;
       }
+      // A popup's requests wait for its window request to be decided.
+      const decision = this.host.popupDecision(event.frameId);
+      if (decision) await decision;
       if (this.host.isRefused(event.frameId)) {
         await connection.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        this.host.requestRefused(event.frameId);
         return;
       }
       const origin = this.host.originOf(event.frameId);

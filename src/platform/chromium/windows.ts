@@ -23,9 +23,10 @@ export interface WindowHost {
   workArea(): Rectangle;
   screenBounds(): Rectangle;
   windowClosed(window: ChromiumWindow): void;
-  focusChanged(window: ChromiumWindow, focused: boolean): void;
   focusedWindow(): ChromiumWindow | null;
   focusRequested(window: ChromiumWindow): void;
+  /** A raise of a group is under way until `done` settles: the focus moves through its windows meanwhile. */
+  raising(done: Promise<unknown>): void;
 }
 
 /** Places the browser window of one page; every call waits for the page's target. */
@@ -213,8 +214,7 @@ export class ChromiumWindow implements HostWindow {
     queueMicrotask(() => {
       this.raiseQueued = false;
       if (this.destroyed || !this.visible) return;
-      void this.placer.raise();
-      for (const view of this.views) void view.placer.raise();
+      this.host.raising(Promise.all([this.placer.raise(), ...this.views.map((view) => view.placer.raise())]));
     });
   }
 
@@ -393,12 +393,6 @@ export class ChromiumWindow implements HostWindow {
     this.events.emit('closed');
     this.events.clear();
     this.host.windowClosed(this);
-  }
-
-  /** A member page's focus changed (reported by its private world). */
-  memberFocusChanged(): void {
-    const focused = this.page.focused || this.views.some((view) => view.page.focused);
-    this.host.focusChanged(this, focused);
   }
 
   emitFocus(focused: boolean): void {

@@ -285,6 +285,34 @@ describe('popups', () => {
     window.close();
   });
 
+  it('holds the requests of a popup until its window request is decided: a late refusal lets nothing out', async () => {
+    const window = newWindow(false);
+    // Of another site: a page process apart from the opener's, which waits while its popup is paused.
+    const other = newWindow(false);
+    let decide!: (decision: { action: 'deny' }) => void;
+    const asked = new Promise<void>((resolve) =>
+      window.page.setWindowOpenHandler(() => {
+        resolve();
+        return new Promise((settle) => (decide = settle));
+      }),
+    );
+    await window.page.loadURL(`${korst}/t/leaf.php?n=1`);
+    site.clearRequests();
+    const opened = window.page.executeJavaScript(
+      `void window.open('/t/popup.php?late', '', 'width=300,height=200')`,
+    );
+    await asked;
+    // Pages loaded meanwhile: the popup's request, had it gone out, would have reached the site first.
+    for (const n of [2, 3, 4]) await other.page.loadURL(`${yenna}/t/leaf.php?n=${n}`);
+    expect(site.requests.map((request) => request.target)).not.toContain('/t/popup.php?late');
+    decide({ action: 'deny' });
+    await opened;
+    await other.page.loadURL(`${yenna}/t/leaf.php?n=5`);
+    expect(site.requests.map((request) => request.target)).not.toContain('/t/popup.php?late');
+    window.close();
+    other.close();
+  });
+
   it('opens an allowed popup as a window of its own at the given bounds', async () => {
     const window = newWindow(false);
     const created: HostPage[] = [];

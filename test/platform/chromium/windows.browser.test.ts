@@ -145,6 +145,31 @@ describe('window groups', () => {
     window.close();
   });
 
+  it('keeps its blank windows for the next pages parked off-screen until they are taken', async () => {
+    const engine = test.engine as unknown as {
+      connection: import('../../../src/platform/chromium/connection').Connection;
+      spares: { info: { targetId: string } }[];
+    };
+    // Taking one makes the engine open another.
+    const window = test.engine.createWindow({
+      x: 10,
+      y: 10,
+      width: 300,
+      height: 200,
+      page: { constants: test.constants },
+    });
+    await expect.poll(() => engine.spares.length, { timeout: 5_000 }).toBe(2);
+    for (const spare of engine.spares) {
+      const { windowId } = await engine.connection.send('Browser.getWindowForTarget', {
+        targetId: spare.info.targetId,
+      });
+      const { bounds } = await engine.connection.send('Browser.getWindowBounds', { windowId });
+      expect(bounds.left).toBe(PARKED_X);
+    }
+    await expect.poll(() => placed(window.page)).toEqual({ x: 10, y: 10, width: 300, height: 200 });
+    window.close();
+  });
+
   it('calls the all-closed listeners when the last window closes', async () => {
     let allClosed = 0;
     test.engine.app.onWindowAllClosed(() => allClosed++);

@@ -3,9 +3,11 @@
 // Each test file runs one client (the host keeps its state in modules, and
 // vitest gives every file modules of its own): its own data folder, browser
 // profile and build of the page scripts. Headless unless ORVAK_E2E_HEADED=1
-// (`npm run e2e:headed` runs the same files under Xvfb).
+// (`npm run e2e:headed` runs the same files under Xvfb); headed, each client
+// gets an X display of its own, so that the windows of test files running
+// side by side do not take each other's focus.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,6 +64,36 @@ function markPageScripts(buildFolder: string): void {
   }
 }
 
+interface OwnDisplay {
+  /** The display's name for DISPLAY. */
+  name: string;
+  stop(): void;
+}
+
+/**
+ * An X server of a client's own (Xvfb, on a free display number), for
+ * headed runs. It ends when the client quits, and by itself once its last
+ * X client has gone (the browser of a test process that was killed). Where
+ * Xvfb cannot be started, the display the run was given is used.
+ */
+function startDisplay(): Promise<OwnDisplay> {
+  return new Promise<OwnDisplay>((resolve) => {
+    const inherited = (): void => resolve({ name: process.env.DISPLAY ?? '', stop: () => undefined });
+    const server = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-terminate'],
+      { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+    );
+    const stop = (): void => {
+      if (server.exitCode === null && server.signalCode === null) server.kill();
+    };
+    server.once('error', inherited);
+    server.once('exit', inherited);
+    server.stdio[3]?.once('data', (data: Buffer) => resolve({ name: `:${data.toString().trim()}`, stop }));
+    process.once('exit', stop);
+  });
+}
+
 /** Builds the client (host entries and page scripts) into a folder of its own. */
 export function buildClient(folder: string): string {
   const out = path.join(folder, 'dist');
@@ -93,6 +125,9 @@ export async function startClient(
   const buildFolder = options.folder && existsSync(built) ? built : buildClient(folder);
   if (options.markPageScripts && !options.folder) markPageScripts(buildFolder);
   const userData = path.join(folder, 'data');
+  // The browser and the operating-system services read the display from the environment.
+  const display = HEADED ? await startDisplay() : null;
+  if (display) process.env.DISPLAY = display.name;
   // Imported here, as the host is: after `vi.resetModules()` a restarted client gets the binding
   // and the host modules it shares (the port, its errors) afresh together.
   const { createChromiumHostEngine } = await import('../../../../src/platform/chromium/host');
@@ -126,6 +161,7 @@ export async function startClient(
     async quit({ keepFolder = false } = {}) {
       engine.app.quit();
       await engine.ended;
+      display?.stop();
       if (!keepFolder) rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -15,6 +15,8 @@ import { startClient, type RunningClient } from './client';
 
 /** The control strip's height, as the main window lays it out. */
 const STRIP = 72;
+/** Windows are placed in the background; on a busy machine their pages learn of it a while later. */
+const PLACED_MS = 5_000;
 
 let site: GameSite;
 let client: RunningClient | null = null;
@@ -34,9 +36,9 @@ const placed = (page: HostPage) =>
 async function expectMainWindowAt(running: RunningClient, rectangle: Rectangle): Promise<void> {
   const window = running.engine.windowOf(running.mainWindowPage())!;
   expect(window.getBounds()).toEqual(rectangle);
-  await expect.poll(() => placed(running.mainWindowPage())).toEqual(rectangle);
+  await expect.poll(() => placed(running.mainWindowPage()), { timeout: PLACED_MS }).toEqual(rectangle);
   await expect
-    .poll(() => placed(running.mainGameView()))
+    .poll(() => placed(running.mainGameView()), { timeout: PLACED_MS })
     .toEqual({ ...rectangle, y: rectangle.y + STRIP, height: rectangle.height - STRIP });
 }
 

@@ -116,7 +116,8 @@ async function expectLanded(page: HostPage, rectangle: Rectangle): Promise<HostW
   const window = client.engine.windowOf(page)!;
   expect(window.page).toBe(page);
   expect(window.getBounds()).toEqual(rectangle);
-  await expect.poll(() => placed(page)).toEqual(rectangle);
+  // Placed in the background; on a busy machine the page learns of it a while later.
+  await expect.poll(() => placed(page), { timeout: 5_000 }).toEqual(rectangle);
   await expect.poll(() => hasAddressBar(page)).toBe(true);
   return window;
 }

@@ -7,9 +7,9 @@
 // control bar's tab strip, which is not built yet (the window-closing half
 // of Ctrl+W is proven in geometry.browser.test.ts).
 
-import { PageGoneError } from '../../../../src/platform/errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChromiumPage } from '../../../../src/platform/chromium/page';
+import { ignorePageGone } from '../../../../src/platform/errors';
 import type { HostPage, HostWindow } from '../../../../src/platform/host';
 import { htmlPage, startGameSite, type GameSite } from '../../../support/game-site';
 import { sessionOf } from '../support';
@@ -65,11 +65,9 @@ async function press(page: HostPage, key: string, code: string, modifiers = 0): 
   const session = sessionOf(page);
   for (const type of ['keyDown', 'keyUp'] as const)
     await session.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: 0 });
-  // The key reports of the page's private world arrive before the answer to a later script of that world.
-  // A key that reloads the page (Ctrl+R) leaves no world to ask: that is an answer too.
-  await (page as ChromiumPage).evaluateInPrivateWorld('0').catch((error: unknown) => {
-    if (!(error instanceof PageGoneError)) throw error;
-  });
+  // The key reports of the page's private world arrive before the answer to a later script of that
+  // world; a key that reloads the page ends that world, and with it its reports.
+  await (page as ChromiumPage).evaluateInPrivateWorld('0').catch(ignorePageGone('The page is gone'));
 }
 
 const keyDowns = async (page: HostPage): Promise<string[]> =>
