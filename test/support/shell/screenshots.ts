@@ -23,3 +23,36 @@ export async function saveScreenshot(
 export function announceScreenshots(): void {
   console.log(`Screenshots of the shell pages: ${SCREENSHOT_FOLDER}`);
 }
+
+export interface PicturePart {
+  readonly png: Uint8Array;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Puts PNG images together at their places on a white picture of the given
+ * size, drawn by a headless Chromium, and saves it as `file`.
+ */
+export async function composePNG(
+  parts: readonly PicturePart[],
+  size: { width: number; height: number },
+  file: string,
+): Promise<string> {
+  const { openBrowser } = await import('../browser/index.js');
+  const browser = await openBrowser(undefined, { context: { viewport: size } });
+  try {
+    const page = await browser.context.newPage();
+    const images = parts
+      .map(
+        ({ png, x, y }) =>
+          `<img style="position:absolute;left:${x}px;top:${y}px" src="data:image/png;base64,${Buffer.from(png).toString('base64')}">`,
+      )
+      .join('');
+    await page.setContent(`<body style="margin:0;background:white">${images}</body>`, { waitUntil: 'load' });
+    await page.screenshot({ path: file });
+    return file;
+  } finally {
+    await browser.close();
+  }
+}

@@ -4,13 +4,13 @@
 // link from it in a new tab. Also the screenshot of the main window with two
 // tabs and the overlay shown.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { HostPage, Rectangle } from '../../../../src/platform/host';
 import { htmlPage, startGameSite, type GameSite } from '../../../support/game-site';
+import { composePNG } from '../../../support/shell/screenshots';
 import { byId, byText, click, press, read, retype } from './player';
 import {
   barState,
@@ -170,12 +170,6 @@ describe('favourites overlay', () => {
 });
 
 describe('screenshot', () => {
-  /** The image of a page's window. */
-  async function capture(page: HostPage, file: string): Promise<string> {
-    writeFileSync(file, await page.capturePNG());
-    return file;
-  }
-
   it('shows two tabs under the control bar with the favourites overlay over them', async () => {
     const link = { title: 'Арена', url: `${korst}/plain.php?n=1`, id: 'arena' };
     client = await startShell(site, { files: { 'favouriteLinks.json': JSON.stringify([link]) } });
@@ -201,23 +195,21 @@ describe('screenshot', () => {
     );
 
     // Each member of the window group is a browser window of its own: the picture is put
-    // together from their images at their places (ImageMagick's convert).
+    // together from their images at their places.
     const folder = mkdtempSync(path.join(tmpdir(), 'client-screens-'));
-    const parts: [string, Rectangle][] = [
-      [await capture(bar, path.join(folder, 'bar.png')), { x: 0, y: 0, width, height }],
-      [await capture(view, path.join(folder, 'tab.png')), viewPlace],
-      [await capture(overlay, path.join(folder, 'overlay.png')), await placeOf(client, overlay)],
+    const parts = [
+      { png: await bar.capturePNG(), x: 0, y: 0 },
+      { png: await view.capturePNG(), ...viewPlace },
+      { png: await overlay.capturePNG(), ...(await placeOf(client, overlay)) },
     ];
-    const picture = path.join(folder, 'main-window-two-tabs-favourites.png');
-    execFileSync('convert', [
-      '-size',
-      `${width}x${height}`,
-      'xc:white',
-      ...parts.flatMap(([file, place]) => [file, '-geometry', `+${place.x}+${place.y}`, '-composite']),
-      picture,
-    ]);
-    const size = execFileSync('identify', ['-format', '%wx%h', picture], { encoding: 'utf8' });
-    expect(size).toBe(`${width}x${height}`);
+    const picture = await composePNG(
+      parts,
+      { width, height },
+      path.join(folder, 'main-window-two-tabs-favourites.png'),
+    );
+    const png = readFileSync(picture);
+    // The PNG header's size fields: width and height of the whole window.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
     console.log(`The main window with two tabs and the favourites overlay: ${picture}`);
   });
 });
