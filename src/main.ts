@@ -168,7 +168,7 @@ async function whenEngineReady(engine: HostEngine): Promise<void> {
   installPermissionDecision(engine.profile);
   await configureGameAssetCaching(engine.profile, {
     userDataPath: engine.app.getUserDataPath(),
-    getUserAgent: async () => (await ConfigService.getSettings()).selectedUserAgentValue,
+    getUserAgent: () => ConfigService.getUserAgent(),
   });
   registerIpcRouter();
   await createWindow();

@@ -64,7 +64,7 @@ export const DEFAULT_USER_AGENT_TYPE = 'default';
  */
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
-function isHeaderSafe(value: string): boolean {
+export function isHeaderSafe(value: string): boolean {
   return HEADER_VALUE.test(value);
 }
 
@@ -152,6 +152,24 @@ export function gameEntryUrlOf(baseUrl: string): string {
   return `${baseUrl}/index.php`;
 }
 
+function userAgentOf(stored: Record<string, unknown>): {
+  selectedUserAgentType: string;
+  selectedUserAgentValue: string;
+} {
+  const storedType = field<unknown>(stored, 'selectedUserAgentType', DEFAULT_USER_AGENT_TYPE);
+  const selectedUserAgentType =
+    storedType === LEGACY_DEFAULT_USER_AGENT ? DEFAULT_USER_AGENT_TYPE : (storedType as string);
+  const storedValue = stored.selectedUserAgentValue;
+  const selectedUserAgentValue =
+    selectedUserAgentType !== DEFAULT_USER_AGENT_TYPE &&
+    typeof storedValue === 'string' &&
+    storedValue !== '' &&
+    isHeaderSafe(storedValue)
+      ? storedValue
+      : ConfigService.getDefaultUserAgent();
+  return { selectedUserAgentType, selectedUserAgentValue };
+}
+
 export const ConfigService = {
   /** Reads config.json afresh and builds the settings record. */
   async getSettings(): Promise<ClientSettings> {
@@ -159,17 +177,7 @@ export const ConfigService = {
     const stored = storedSettings(config);
     const server = serverOf(config);
 
-    const storedType = field<unknown>(stored, 'selectedUserAgentType', DEFAULT_USER_AGENT_TYPE);
-    const selectedUserAgentType =
-      storedType === LEGACY_DEFAULT_USER_AGENT ? DEFAULT_USER_AGENT_TYPE : (storedType as string);
-    const storedValue = stored.selectedUserAgentValue;
-    const selectedUserAgentValue =
-      selectedUserAgentType !== DEFAULT_USER_AGENT_TYPE &&
-      typeof storedValue === 'string' &&
-      storedValue !== '' &&
-      isHeaderSafe(storedValue)
-        ? storedValue
-        : ConfigService.getDefaultUserAgent();
+    const { selectedUserAgentType, selectedUserAgentValue } = userAgentOf(stored);
 
     const protectedPassword = await storedAutoLoginPassword();
 
@@ -186,6 +194,14 @@ export const ConfigService = {
       autoLoginEmail: field(stored, 'autoLoginEmail', ''),
       autoLoginPassword: protectedPassword ?? field(stored, 'autoLoginPassword', ''),
     };
+  },
+
+  /**
+   * `selectedUserAgentValue` of the settings record, read afresh from the
+   * settings text alone (the credential store is not asked).
+   */
+  async getUserAgent(): Promise<string> {
+    return userAgentOf(storedSettings(await readConfigFile())).selectedUserAgentValue;
   },
 
   /** The page the main game view loads first and after each server choice. */

@@ -206,6 +206,20 @@ describe('getSettings', () => {
     const read = await m.config.ConfigService.getSettings();
     expect(read.selectedUserAgentType).toBe(type);
     expect(read.selectedUserAgentValue).toBe(value ?? m.config.ConfigService.getDefaultUserAgent());
+    expect(await m.config.ConfigService.getUserAgent()).toBe(read.selectedUserAgentValue);
+  });
+
+  it('gives the user agent from the settings text without asking the credential store', async () => {
+    const refuse = () => Promise.reject(new Error('the credential store was asked'));
+    m.config.useCredentialStore({
+      getAutoLoginPassword: refuse,
+      setAutoLoginPassword: refuse,
+      getTypedLoginCredentials: refuse,
+      setTypedLoginCredentials: refuse,
+    });
+    await writeConfig(withSettings({ selectedUserAgentType: 'custom', selectedUserAgentValue: 'Agent/3' }));
+    await expect(m.config.ConfigService.getSettings()).rejects.toThrow('the credential store was asked');
+    expect(await m.config.ConfigService.getUserAgent()).toBe('Agent/3');
   });
 
   it('follows the stored server code', async () => {

@@ -792,9 +792,24 @@ export class MemoryEngine implements HostEngine {
     responseHeaders: HeaderMap = {},
   ): Promise<{ redirectURL?: string; requestHeaders: HeaderMap; responseHeaders: HeaderMap }> {
     const hooks = this.requestHooks;
-    const redirect = (await hooks?.beforeRequest?.(details)) ?? undefined;
-    const sent = (await hooks?.beforeSendHeaders?.(details, { ...requestHeaders })) ?? requestHeaders;
-    const kept = (await hooks?.headersReceived?.(details, { ...responseHeaders })) ?? responseHeaders;
+    // As in the real bindings, a hook that throws or rejects leaves its step unchanged.
+    const ask = async <T>(run: (() => T | Promise<T>) | undefined): Promise<T | undefined> => {
+      if (!run) return undefined;
+      try {
+        return await run();
+      } catch {
+        return undefined;
+      }
+    };
+    const redirect = (await ask(hooks?.beforeRequest && (() => hooks.beforeRequest!(details)))) ?? undefined;
+    const sent =
+      (await ask(
+        hooks?.beforeSendHeaders && (() => hooks.beforeSendHeaders!(details, { ...requestHeaders })),
+      )) ?? requestHeaders;
+    const kept =
+      (await ask(
+        hooks?.headersReceived && (() => hooks.headersReceived!(details, { ...responseHeaders })),
+      )) ?? responseHeaders;
     return {
       ...(redirect ? { redirectURL: redirect.redirectURL } : {}),
       requestHeaders: sent,
