@@ -32,3 +32,16 @@ export type {
   ItemTableFixture,
   OperationsState,
 } from './inventory.js';
+export { EXTRA_HOSTS, GAME_SUBDOMAIN_HOST, LOOKALIKE_HOST } from './server.js';
+export {
+  ASSET_CACHE_CONTROL,
+  ASSET_LAST_MODIFIED,
+  ASSET_LIST,
+  ASSET_PAGE,
+  FIXTURE_ASSETS,
+  LIVE_JSON,
+  LOOKALIKE_SCRIPT,
+  PIXEL_PNG,
+  installAssets,
+} from './assets.js';
+export type { AssetSite } from './assets.js';

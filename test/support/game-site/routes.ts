@@ -2,6 +2,7 @@
 // hosts. Each entry serves only what the client reads or calls; add a path (or a
 // method of a path) here when a feature of the client starts to rely on it.
 import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { OperationsState } from './inventory.js';
 import type { RecordedRequest } from './recorder.js';
 
@@ -32,7 +33,8 @@ export interface RouteContext {
 export interface RouteResponse {
   status: number;
   headers?: Record<string, string | string[]>;
-  body?: string | Buffer;
+  /** A stream is piped as it comes (a transfer that stalls or breaks off half-way). */
+  body?: string | Buffer | Readable;
 }
 
 export type RouteHandler = (context: RouteContext) => RouteResponse | Promise<RouteResponse>;

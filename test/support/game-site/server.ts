@@ -13,6 +13,7 @@
 import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
 import gameOrigins from '../../../src/build/game-origins.json' with { type: 'json' };
 import { makeCertificate } from './certificate.js';
 import { RequestRecorder } from './recorder.js';
@@ -50,6 +51,15 @@ export const GAME_HOSTS: readonly string[] = [
   GAME_ORIGINS.yenna.primary,
   GAME_ORIGINS.yenna.mirror,
 ].map((origin) => new URL(origin).hostname);
+
+/** A subdomain of the korst primary host (where a game may put its static files). */
+export const GAME_SUBDOMAIN_HOST = `static.${GAME_HOSTS[0]}`;
+
+/** A host that only begins with a game host name: it must never count as the game. */
+export const LOOKALIKE_HOST = `${GAME_HOSTS[0]}.lookalike.test`;
+
+/** Hosts the site also answers besides the four game hosts. */
+export const EXTRA_HOSTS: readonly string[] = [GAME_SUBDOMAIN_HOST, LOOKALIKE_HOST];
 
 export interface StartGameSiteOptions {
   /** Port on 127.0.0.1; 0 (the default) picks a free one. */
@@ -120,7 +130,10 @@ function plain(status: number, text: string): RouteResponse {
 
 function send(response: ServerResponse, reply: RouteResponse): void {
   response.writeHead(reply.status, reply.headers);
-  response.end(reply.body);
+  if (reply.body instanceof Readable) {
+    reply.body.on('error', () => response.destroy());
+    reply.body.pipe(response);
+  } else response.end(reply.body);
 }
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<void> {
@@ -136,7 +149,8 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 
 export async function startGameSite(options: StartGameSiteOptions = {}): Promise<GameSite> {
   const hosts = GAME_HOSTS;
-  const certificate = makeCertificate([...hosts, `*.${TEST_DOMAIN}`]);
+  const served = [...hosts, ...EXTRA_HOSTS];
+  const certificate = makeCertificate([...served, `*.${TEST_DOMAIN}`]);
   const recorder = new RequestRecorder();
   const routes: RouteTable = {};
   const defaults: RouteTable = { ...DEFAULT_ROUTES, ...OPERATION_ROUTES };
@@ -168,7 +182,7 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
     } catch {
       return plain(400, 'Bad Request');
     }
-    if (!hosts.includes(url.hostname)) return plain(421, 'Misdirected Request');
+    if (!served.includes(url.hostname)) return plain(421, 'Misdirected Request');
     const methods = routes[url.pathname];
     if (!methods) return plain(404, 'Not Found');
     const method = recorded.method === 'HEAD' ? 'GET' : recorded.method;
@@ -197,7 +211,7 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
     origins: GAME_ORIGINS,
     hosts,
     port,
-    hostResolverRules: hostResolverRulesFor(hosts, port),
+    hostResolverRules: hostResolverRulesFor(served, port),
     spkiPin: certificate.spkiPin,
     certificate: certificate.cert,
     get requests() {
