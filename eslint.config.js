@@ -11,6 +11,8 @@ import globals from 'globals';
 const HOST_ONLY_SERVICES = [
   'AppIcon',
   'AppPaths',
+  'AssetList',
+  'AssetTransport',
   'ClientIpc',
   'ContextMenu',
   'CredentialStore',
@@ -21,8 +23,8 @@ const HOST_ONLY_SERVICES = [
   'GameViewFactory',
   'HostBridge',
   'InjectedScript',
+  'ImageCacheService',
   'IpcRouter',
-  'LocalAssetCache',
   'MessageParsers',
   'NavigationDiagnostics',
   'PageConstants',

@@ -18,7 +18,7 @@ import { openDevelopmentWindows } from './services/DevWindows';
 import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
 import { isTrustedGameUrl, setProfileSource } from './services/GameServerProfile';
 import { registerIpcRouter } from './services/IpcRouter';
-import { startImageCacheInBackground } from './services/LocalAssetCache';
+import { startImageCacheInBackground } from './services/ImageCacheService';
 import { clientProfileOf } from './services/packageMetadata';
 import { installPermissionDecision } from './services/Permissions';
 import { TabsController } from './services/TabsController';

@@ -204,6 +204,11 @@ export const ConfigService = {
     return userAgentOf(storedSettings(await readConfigFile())).selectedUserAgentValue;
   },
 
+  /** The game origin of the stored server code (the settings record's `baseUrl`), read afresh. */
+  async getBaseUrl(): Promise<string> {
+    return getGameOrigin(serverOf(await readConfigFile()));
+  },
+
   /** The page the main game view loads first and after each server choice. */
   async getGameEntryUrl(): Promise<string> {
     const config = await readConfigFile();

@@ -4,7 +4,7 @@
 import { Channel } from '../../Models/Channel';
 import { WindowType } from '../../Models/WindowModels';
 import { sendToPage } from '../ClientIpc';
-import { cancelDownloads } from '../LocalAssetCache';
+import { cancelDownloads } from '../ImageCacheService';
 import { favouritesOverlayPage, nicknameDropdownPage } from './overlays';
 import { controlBarPage, mainGamePage } from './pages';
 import { onNotice } from './handlers';

@@ -9,7 +9,7 @@ vi.mock('../../../src/services/router/overlays', () => ({
   favouritesOverlayPage: vi.fn(() => null),
   nicknameDropdownPage: vi.fn(() => null),
 }));
-vi.mock('../../../src/services/LocalAssetCache', () => ({
+vi.mock('../../../src/services/ImageCacheService', () => ({
   cancelDownloads: vi.fn(),
   startImageCacheInBackground: vi.fn(async () => undefined),
 }));
@@ -131,7 +131,7 @@ describe('relays', () => {
   });
 
   it('the cache-cancel notice stops the local asset cache’s pre-loading', async () => {
-    const cache = await import('../../../src/services/LocalAssetCache');
+    const cache = await import('../../../src/services/ImageCacheService');
     const page = show(host.engine.testView().page, 'file:///app/gui/CachePreload/index.html');
     page.runtime().send(Channel.CACHE_CANCEL);
     expect(cache.cancelDownloads).toHaveBeenCalledTimes(1);
