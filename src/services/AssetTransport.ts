@@ -43,7 +43,7 @@ export class TransferError extends Error {
 /** An answer with status 200 whose body has not been read yet. */
 export interface OpenTransfer {
   readonly response: IncomingMessage;
-  /** Called on each piece of the body, so that an active transfer is not taken for idle. */
+  /** To be called on each piece of the body, so that an active transfer is not taken for idle. */
   touch(): void;
   /** Ends the idle watch once the body is read. */
   done(): void;
@@ -115,7 +115,6 @@ export class AssetTransport {
           return;
         }
         touch();
-        response.on('data', touch);
         response.on('error', () => stopTimer());
         resolve({
           response,
@@ -143,11 +142,14 @@ export class AssetTransport {
   async text(address: string, userAgent: string, idleMs: number, onStart?: (transfer: Transfer) => void) {
     const transfer = this.get(address, userAgent, idleMs);
     onStart?.(transfer);
-    const { response, done } = await transfer.opened;
+    const { response, touch, done } = await transfer.opened;
     const chunks: Buffer[] = [];
     try {
       await new Promise<void>((resolve, reject) => {
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('data', (chunk: Buffer) => {
+          touch();
+          chunks.push(chunk);
+        });
         response.on('end', resolve);
         response.on('error', reject);
         response.on('aborted', () => reject(new TransferError(`The answer of ${address} broke off`)));

@@ -12,6 +12,7 @@
 
 import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { hostEngine, type RequestDetails, type WebProfile } from '../platform/host';
 import { assetLocation, parseAssetList, type AssetEntry } from './AssetList';
@@ -321,7 +322,8 @@ export class ImageCache {
     if (this.cancelled) throw new Cancelled('cancelled');
     const text = await this.listText(listAddress);
     if (this.cancelled) throw new Cancelled('cancelled');
-    const baseUrl = new URL(listAddress).origin;
+    // Assets come from the selected base address, whichever list named them.
+    const baseUrl = await this.settings.baseUrl();
     const list = parseAssetList(text, baseUrl, this.imagesFolder);
     this.entries = new Map(list.map((entry) => [entry.relativePath, entry]));
     const total = list.length;
@@ -440,9 +442,15 @@ export class ImageCache {
     const userAgent = await this.settings.userAgent();
     const transfer = this.transport.get(address, userAgent, DOWNLOAD_IDLE_TIMEOUT_MS);
     try {
-      const { response, done } = await transfer.opened;
+      const { response, touch, done } = await transfer.opened;
+      const watched = new Transform({
+        transform(chunk: Buffer, _encoding, next) {
+          touch();
+          next(null, chunk);
+        },
+      });
       try {
-        await pipeline(response, createWriteStream(part));
+        await pipeline(response, watched, createWriteStream(part));
         if (!response.complete) throw new Error(`The answer of ${address} broke off`);
       } finally {
         done();
