@@ -202,9 +202,17 @@ export class ImageCache {
     this.cancelled = false;
     this.installWatch();
     if (this.startTimer !== null) this.clock.clearTimeout(this.startTimer);
+    // A failing callback (a notice to a page that went away) changes nothing in the cache.
+    const progress = (completed: number, total: number): void => {
+      try {
+        onProgress?.(completed, total);
+      } catch {
+        // Ignored.
+      }
+    };
     this.startTimer = this.clock.setTimeout(() => {
       this.startTimer = null;
-      void this.run(onProgress ?? (() => undefined), onFinish ?? (() => undefined));
+      void this.run(progress, onFinish ?? (() => undefined));
     }, PREFETCH_START_DELAY_MS);
   }
 

@@ -591,3 +591,18 @@ describe('the request watch', () => {
     expect(clock.pending).toBe(0);
   });
 });
+
+describe('callbacks', () => {
+  it('a progress callback that throws stops neither the pass nor the finish', async () => {
+    serveList(3);
+    assets.setCompanions('v', null);
+    const finished = vi.fn();
+    await newCache().setup(() => {
+      throw new Error('the page went away');
+    }, finished);
+    clock.advance(10_000);
+    await until(() => finished.mock.calls.length === 1);
+    expect(assetRequests()).toHaveLength(3);
+    expect(existsSync(stateFile())).toBe(true);
+  });
+});
