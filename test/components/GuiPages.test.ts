@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import pageScripts from '../../src/build/page-scripts.json' with { type: 'json' };
 
 const GUI = path.resolve(import.meta.dirname, '../../gui');
-const SHELL_PAGES = ['MainWindow', 'NewTab', 'Settings', 'FavouriteList', 'NicknameDropdown'];
+const SHELL_PAGES = ['MainWindow', 'NewTab', 'Settings', 'FavouriteList', 'NicknameDropdown', 'CachePreload'];
 
 const read = (window: string) => readFileSync(path.join(GUI, window, 'index.html'), 'utf8');
 const policyOf = (html: string) =>
@@ -52,6 +52,7 @@ describe('the gui pages', () => {
     ['settings', 'src/components/Settings/index.ts'],
     ['favourite-list', 'src/components/FavouriteList/index.ts'],
     ['nickname-dropdown', 'src/components/NicknameDropdown/index.ts'],
+    ['cache-preload', 'src/components/CachePreload/index.ts'],
   ])('the window script %s is %s', (name, entry) => {
     expect((pageScripts as Record<string, string>)[name]).toBe(entry);
     expect(existsSync(path.resolve(GUI, '..', entry))).toBe(true);

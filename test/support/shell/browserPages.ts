@@ -33,6 +33,7 @@ export const SHELL_WINDOWS = {
   Settings: 'settings',
   FavouriteList: 'favourite-list',
   NicknameDropdown: 'nickname-dropdown',
+  CachePreload: 'cache-preload',
   NewTab: null,
 } as const;
 
