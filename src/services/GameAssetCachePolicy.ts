@@ -230,10 +230,13 @@ function installHeaderHooks(profile: WebProfile, options: GameAssetCacheOptions)
   const userAgent = options.getUserAgent ? safeUserAgentSupplier(options.getUserAgent) : null;
   addRequestHooks(profile, {
     async beforeSendHeaders(details, headers) {
+      const forGame = userAgent !== null && isTrusted(details.url);
+      const revalidate = shouldRevalidateGameAsset(details, isTrusted);
+      // Requests of other sites are left to the engine as they are.
+      if (!forGame && !revalidate) return undefined;
       let result = headers;
-      if (userAgent && isTrusted(details.url))
-        result = replaceHeader(result, 'User-Agent', await userAgent());
-      if (shouldRevalidateGameAsset(details, isTrusted)) result = gameAssetRequestHeaders(result);
+      if (forGame) result = replaceHeader(result, 'User-Agent', await userAgent());
+      if (revalidate) result = gameAssetRequestHeaders(result);
       return result;
     },
     headersReceived(details, headers) {

@@ -3,7 +3,8 @@
 // redirect); the profile takes one set of hooks, so every caller adds its
 // own here and the owner composes them in the order they were added:
 // - before a request: the first hook that redirects wins;
-// - request and response headers: each hook gets what the previous one made.
+// - request and response headers: each hook gets what the previous one made;
+//   when no hook answers, the engine is told nothing and leaves them as they are.
 // A hook may answer with a promise; a hook that fails is passed over, so the
 // request goes on as the other hooks leave it. Host only.
 
@@ -36,25 +37,27 @@ function composed(list: RequestHooks[]): RequestHooks {
       return undefined;
     },
     async beforeSendHeaders(details: RequestDetails, headers: HeaderMap) {
-      let current = headers;
+      let current: HeaderMap | undefined;
       for (const hooks of list) {
         const hook = hooks.beforeSendHeaders;
         if (!hook) continue;
-        const input = { ...current };
+        const input = { ...(current ?? headers) };
         const result = await attempt(() => hook.call(hooks, details, input));
         if (result) current = result;
       }
+      // Nothing when no hook answered, so that the engine sends the request as it is.
       return current;
     },
     async headersReceived(details: RequestDetails, headers: HeaderMap) {
-      let current = headers;
+      let current: HeaderMap | undefined;
       for (const hooks of list) {
         const hook = hooks.headersReceived;
         if (!hook) continue;
-        const input = { ...current };
+        const input = { ...(current ?? headers) };
         const result = await attempt(() => hook.call(hooks, details, input));
         if (result) current = result;
       }
+      // Nothing when no hook answered, so that the engine keeps the response as it came.
       return current;
     },
   };

@@ -356,6 +356,14 @@ describe('installation', () => {
       expect(requestHeaders).toEqual(expected ?? headers);
     });
 
+    it('gives the engine no answer for other sites, so their requests and responses stay as they are', async () => {
+      await install(() => 'Agent/7');
+      const other = { url: 'https://example.org/a.png', method: 'GET', resourceType: 'image' };
+      const hooks = engine.requestHooks!;
+      expect(await hooks.beforeSendHeaders!(other, { Accept: '*/*' })).toBeUndefined();
+      expect(await hooks.headersReceived!(other, { 'Cache-Control': 'max-age=60' })).toBeUndefined();
+    });
+
     it('asks for the user agent at every request to a game host', async () => {
       let current = 'Agent/1';
       const supplier = vi.fn(async () => current);

@@ -90,6 +90,16 @@ describe('the hook owner of the shared profile', () => {
     expect(console.error).toHaveBeenCalled();
   });
 
+  it('tells the engine nothing when no hook answers, so that it changes nothing', async () => {
+    addRequestHooks(engine.profile, {
+      beforeSendHeaders: () => undefined,
+      headersReceived: async () => undefined,
+    });
+    const installed = engine.requestHooks!;
+    expect(await installed.beforeSendHeaders!(GAME_SCRIPT, { Accept: '*/*' })).toBeUndefined();
+    expect(await installed.headersReceived!(GAME_SCRIPT, { ETag: '"1"' })).toBeUndefined();
+  });
+
   it('a hook taken out is no longer asked', async () => {
     const hook = vi.fn((_details: RequestDetails, headers: HeaderMap) => ({ ...headers, 'X-Hook': '1' }));
     const remove = addRequestHooks(engine.profile, { beforeSendHeaders: hook });
