@@ -280,6 +280,14 @@ describe('wiring', () => {
     expect(await supplier()).toBe('Agent/1');
     await write('Agent/2');
     expect(await supplier()).toBe('Agent/2');
+    // It reads the settings text alone: the settings record, with the credential store, is not asked.
+    const { ConfigService } = await import('../src/services/ConfigService');
+    const record = vi
+      .spyOn(ConfigService, 'getSettings')
+      .mockRejectedValue(new Error('credential store locked'));
+    await write('Agent/3');
+    expect(await supplier()).toBe('Agent/3');
+    expect(record).not.toHaveBeenCalled();
   });
 
   it('installs the permission decision of the client on the shared profile', async () => {

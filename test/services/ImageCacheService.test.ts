@@ -540,7 +540,15 @@ describe('the request watch', () => {
   ])('%s', async (_name, method, resourceType, url, downloads) => {
     const target = new URL(url);
     assets.addAsset(target.pathname, 'body', 'image/png');
-    await newCache().watchRequest({ url, method, resourceType });
+    const cache = newCache();
+    const watched = vi.spyOn(cache, 'watchRequest');
+    await cache.setup();
+    // Through the profile's hook, as a page's request reaches it.
+    const result = await engine.runRequest({ url, method, resourceType }, { Accept: '*/*' });
+    expect(result).toEqual({ requestHeaders: { Accept: '*/*' }, responseHeaders: {} });
+    expect(watched).toHaveBeenCalledTimes(1);
+    await watched.mock.results[0]!.value;
+    cache.cancelDownloads();
     expect(site.requests.map((r) => `${r.host}${r.target}`)).toEqual(
       downloads ? [`${target.host}${target.pathname}${target.search}`] : [],
     );
