@@ -229,6 +229,8 @@ export class ImageCache {
       }
     }
     this.listTransfers.clear();
+    // Workers waiting for a download slot look again, and give up.
+    for (const wake of this.slotWaiters.splice(0)) wake();
   }
 
   private async run(onProgress: (completed: number, total: number) => void, onFinish: () => void) {
@@ -370,9 +372,14 @@ export class ImageCache {
       }
       await removeWhenEmpty(location.file);
       if (this.cancelled) return false;
-      await this.downloadFileWithMirrorFallback(entry.sourceUrl, location.file, entry, true).catch(
-        () => undefined,
-      );
+      const tried = await this.downloadFileWithMirrorFallback(
+        entry.sourceUrl,
+        location.file,
+        entry,
+        () => !this.cancelled,
+      ).catch(() => true);
+      // A cancel while the entry waited for a download slot: it was not handled.
+      if (!tried) return false;
     } catch {
       // Counted as done; a later pass or request tries again.
     }
@@ -409,20 +416,23 @@ export class ImageCache {
    * Downloads the address to the local file, once more from the other korst
    * host when the first try fails there. One download per local file: a second
    * caller waits for the one in flight. With every slot taken, a caller that
-   * may wait (a list worker) waits for one; the request watch skips the asset.
+   * may wait (a list worker, while `keepWaiting` holds) waits for one; the
+   * request watch skips the asset. False when nothing was downloaded for the
+   * caller (skipped, or no longer wanted after a wait).
    */
   async downloadFileWithMirrorFallback(
     address: string,
     file: string,
     entry: AssetEntry | undefined,
-    waitForSlot: boolean,
-  ): Promise<void> {
+    keepWaiting: (() => boolean) | null,
+  ): Promise<boolean> {
     for (;;) {
       const running = this.inFlight.get(file);
-      if (running) return running;
+      if (running) return running.then(() => true);
       if (this.running < MAX_PARALLEL_DOWNLOADS) break;
-      if (!waitForSlot) return;
+      if (!keepWaiting?.()) return false;
       await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
+      if (!keepWaiting()) return false;
     }
     this.running++;
     const download = (async () => {
@@ -438,7 +448,8 @@ export class ImageCache {
       this.releaseSlot();
     });
     this.inFlight.set(file, download);
-    return download;
+    await download;
+    return true;
   }
 
   /** Downloads one address into its part file and renames the complete file to the local file. */
@@ -516,7 +527,7 @@ export class ImageCache {
     const entry = this.entries.get(location.relativePath);
     if (await this.isReadyCachedFile(location.file, entry)) return;
     await removeWhenEmpty(location.file);
-    await this.downloadFileWithMirrorFallback(details.url, location.file, entry, false);
+    await this.downloadFileWithMirrorFallback(details.url, location.file, entry, null);
   }
 }
 

@@ -373,6 +373,29 @@ describe('limits on parallel work', () => {
     expect(existsSync(stateFile())).toBe(true);
   });
 
+  it('a cancel while a worker waits for a slot ends the pass without that entry', async () => {
+    const cache = newCache();
+    serveList(2);
+    assets.setCompanions('v', null);
+    for (let i = 0; i < MAX_PARALLEL_DOWNLOADS; i++)
+      assets.addAsset(`/watch/w${i}.png`, `w${i}`, 'image/png');
+    assets.hold((p) => p.startsWith('/watch/'));
+    const run = await start(cache);
+    const watched = Array.from({ length: MAX_PARALLEL_DOWNLOADS }, (_, i) =>
+      cache.watchRequest({ url: `${KORST}/watch/w${i}.png`, method: 'GET', resourceType: 'image' }),
+    );
+    await until(() => assets.held.length === MAX_PARALLEL_DOWNLOADS);
+    clock.advance(10_000);
+    await until(() => run.progress.length > 0);
+    cache.cancelDownloads();
+    await run.finished;
+    expect(run.progress).toEqual([[0, 2]]);
+    assets.release();
+    await Promise.all(watched);
+    expect(assetRequests()).toEqual([]);
+    expect(existsSync(stateFile())).toBe(false);
+  });
+
   it('shares one download between two requests for one path', async () => {
     const cache = newCache();
     assets.addAsset('/watch/one.png', 'one', 'image/png');
