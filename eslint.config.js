@@ -44,6 +44,8 @@ const PAGE_SIDE = [
   'src/components/**',
   'src/Scripts/**',
   'src/services/DarkModeHandler.ts',
+  'src/services/ChatService.ts',
+  'src/services/ClientAutomation.ts',
 ];
 const SHARED = [
   'src/Models/**',
@@ -51,6 +53,7 @@ const SHARED = [
   'src/platform/errors.ts',
   'src/platform/pageScripts.ts',
   'src/services/BuildFlags.ts',
+  'src/services/ChatSettingsService.ts',
   'src/services/ConfigPathes.ts',
   'src/services/ConfigService.ts',
   'src/services/FavouriteLinksService.ts',
