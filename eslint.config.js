@@ -44,6 +44,8 @@ const PAGE_SIDE = [
   'src/components/**',
   'src/Scripts/**',
   'src/services/DarkModeHandler.ts',
+  'src/services/ChatBridge.ts',
+  'src/services/GamePageContext.ts',
 ];
 const SHARED = [
   'src/Models/**',
