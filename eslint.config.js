@@ -44,8 +44,10 @@ const PAGE_SIDE = [
   'src/components/**',
   'src/Scripts/**',
   'src/services/DarkModeHandler.ts',
+  'src/services/ChatBridge.ts',
   'src/services/ChatService.ts',
   'src/services/ClientAutomation.ts',
+  'src/services/GamePageContext.ts',
 ];
 const SHARED = [
   'src/Models/**',
