@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { OperationsState } from './inventory.js';
 import type { RecordedRequest } from './recorder.js';
 import { CHAT_ROUTES, type ChatStateHolder } from './chat.js';
+import { CHAT_SEND_ROUTES, type ChatSendStateHolder } from './chatSend.js';
 import { SHELL_ROUTES, type ShellSiteState } from './shell.js';
 
 export type HttpMethod = 'GET' | 'POST';
@@ -16,7 +17,7 @@ export interface PlayerState {
 }
 
 /** What the site remembers between requests; tests may read and change it. */
-export interface GameSiteState extends OperationsState, ShellSiteState, ChatStateHolder {
+export interface GameSiteState extends OperationsState, ShellSiteState, ChatStateHolder, ChatSendStateHolder {
   player: PlayerState;
   /** Session cookie value → the e-mail address that logged in with it. */
   readonly sessions: Map<string, { email: string }>;
@@ -112,4 +113,5 @@ export const DEFAULT_ROUTES: RouteTable = {
   '/login.php': { GET: loginPage, POST: login },
   ...SHELL_ROUTES,
   ...CHAT_ROUTES,
+  ...CHAT_SEND_ROUTES,
 };

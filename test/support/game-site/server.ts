@@ -19,6 +19,7 @@ import { RequestRecorder } from './recorder.js';
 import type { RecordedRequest, RequestMatch } from './recorder.js';
 import { OPERATION_ROUTES, defaultOperationsState } from './inventory.js';
 import { defaultChatState } from './chat.js';
+import { defaultChatSendState } from './chatSend.js';
 import { defaultShellState } from './shell.js';
 import type { OperationsState } from './inventory.js';
 import { DEFAULT_PLAYER, DEFAULT_ROUTES } from './routes.js';
@@ -151,6 +152,7 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
     sessions: new Map(),
     ...defaultShellState(player.myNick),
     chat: defaultChatState(),
+    chatSend: defaultChatSendState(),
     ...defaultOperationsState(),
     ...options.operations,
   };
