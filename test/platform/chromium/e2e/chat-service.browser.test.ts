@@ -12,8 +12,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../../../src/Models/Channel';
+import type { ChromiumPage } from '../../../../src/platform/chromium/page';
 import type { HostPage } from '../../../../src/platform/host';
 import { pushChat, startGameSite, type GameSite, type RecordedRequest } from '../../../support/game-site';
+import { sessionOf } from '../support';
 import { inPrivateWorld, startClient, type RunningClient } from './client';
 
 let site: GameSite;
@@ -231,6 +233,33 @@ describe('the auto-responder in the game shell', () => {
     expect(JSON.parse(readFileSync(settingsFile(8), 'utf8'))).toMatchObject({
       privateChatResponse: 'Восьмой на связи',
     });
+  });
+
+  it('hides the chat row at F7 and shows it again at the second, the site laying itself out each time', async () => {
+    client.engine.windowOf(client.mainWindowPage())!.focus();
+    await view.executeJavaScript(`window.resizes = 0; window.addEventListener('resize', () => resizes++);`);
+    const cells = () =>
+      view.executeJavaScript(`(() => {
+        const chat = document.getElementById('chat_TD');
+        const main = document.getElementById('main_frame_TD');
+        return [chat.style.display, chat.getAttribute('height'), main.getAttribute('height'), resizes];
+      })()`);
+    const pressF7 = async () => {
+      const session = sessionOf(view);
+      for (const type of ['keyDown', 'keyUp'] as const)
+        await session.send('Input.dispatchKeyEvent', {
+          type,
+          key: 'F7',
+          code: 'F7',
+          windowsVirtualKeyCode: 0,
+        });
+      await (view as ChromiumPage).evaluateInPrivateWorld('0');
+    };
+    expect(await cells()).toEqual(['', '30%', '70%', 0]);
+    await pressF7();
+    await expect.poll(cells).toEqual(['none', '0%', '100%', 1]);
+    await pressF7();
+    await expect.poll(cells).toEqual(['', '30%', '70%', 2]);
   });
 
   it('writes the defaults for a character that logs in for the first time', async () => {
