@@ -297,3 +297,7 @@ export const CHAT_ROUTES: RouteTable = {
   '/cht.php': { GET: chatFrame },
   '/cht_push.php': { GET: chatPush },
 };
+
+/** A poll of the chat frame's push channel: traffic that an open shell makes by itself. */
+export const isChatPushRequest = (request: { target: string }): boolean =>
+  request.target.startsWith('/cht_push.php');
