@@ -261,7 +261,7 @@ function chatSend(event) {
   }).catch(function () {});
 }
 document.getElementById('chat_form').addEventListener('submit', chatSend);
-chatPoll();
+window.addEventListener('load', chatPoll);
 `;
 
 function chatFrame(context: RouteContext): RouteResponse {
