@@ -204,7 +204,7 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
       );
       const scan = (): void => bridge.scan();
       bridge.scan();
-      const timer = shell.setInterval(scan, RESCAN_INTERVAL_MS);
+      const timer = setInterval(scan, RESCAN_INTERVAL_MS);
       document.addEventListener('load', scan, true);
       quietly(() => integration.setupShortcut());
       quietly(() => integration.setupAutoResponder());
@@ -222,7 +222,7 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
         end() {
           if (ended) return;
           ended = true;
-          shell.clearInterval(timer);
+          clearInterval(timer);
           bridge.stop();
           document.removeEventListener('load', scan, true);
           offTag();

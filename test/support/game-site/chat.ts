@@ -261,7 +261,7 @@ function chatSend(event) {
   }).catch(function () {});
 }
 document.getElementById('chat_form').addEventListener('submit', chatSend);
-chatPoll();
+window.addEventListener('load', chatPoll);
 `;
 
 function chatFrame(context: RouteContext): RouteResponse {
@@ -297,3 +297,7 @@ export const CHAT_ROUTES: RouteTable = {
   '/cht.php': { GET: chatFrame },
   '/cht_push.php': { GET: chatPush },
 };
+
+/** A poll of the chat frame's push channel: traffic that an open shell makes by itself. */
+export const isChatPushRequest = (request: { target: string }): boolean =>
+  request.target.startsWith('/cht_push.php');

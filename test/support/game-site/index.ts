@@ -32,7 +32,7 @@ export type {
   ItemTableFixture,
   OperationsState,
 } from './inventory.js';
-export { CHAT_ROUTES, defaultChatState, pushChat } from './chat.js';
+export { CHAT_ROUTES, defaultChatState, isChatPushRequest, pushChat } from './chat.js';
 export type { ChatSiteState, ChatStateHolder } from './chat.js';
 export { SHELL_ROUTES, defaultShellState } from './shell.js';
 export type { AvatarState, ShellSiteState } from './shell.js';
