@@ -195,6 +195,25 @@ describe('idle', () => {
     await seconds(2);
     expect(w.requests).toEqual([]);
   });
+  it('a failed player-id request makes the player not idle, and the flooder keeps posting', async () => {
+    const w = world({
+      settings: {
+        7: responder({
+          floodingEnabled: true,
+          tradeChatFloodingMessage: 'продам',
+          tradeChatFloodingTimer: 0.001,
+        }),
+      },
+    });
+    w.start();
+    await settle();
+    vi.mocked(w.host.playerId).mockRejectedValue(new Error('Untrusted IPC sender'));
+    await seconds(1);
+    w.service.handleMessage(privateFrom('Bob'));
+    await seconds(3);
+    expect(w.requests).not.toContain('prv[Bob] отошёл');
+    expect(w.requests.filter((text) => text === 'продам').length).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('the auto-responder', () => {
