@@ -46,6 +46,10 @@ const PAGE_SIDE = [
   'src/components/**',
   'src/Scripts/**',
   'src/services/DarkModeHandler.ts',
+  'src/services/ChatBridge.ts',
+  'src/services/ChatService.ts',
+  'src/services/ClientAutomation.ts',
+  'src/services/GamePageContext.ts',
 ];
 const SHARED = [
   'src/Models/**',
@@ -53,6 +57,7 @@ const SHARED = [
   'src/platform/errors.ts',
   'src/platform/pageScripts.ts',
   'src/services/BuildFlags.ts',
+  'src/services/ChatSettingsService.ts',
   'src/services/ConfigPathes.ts',
   'src/services/ConfigService.ts',
   'src/services/FavouriteLinksService.ts',

@@ -12,7 +12,13 @@ import { parseGameCommand } from '../../src/services/GameOperationArguments';
 import { buildGameRequest, type FetchCommand, type RequestParts } from '../../src/services/GameRequests';
 import { callScript } from '../../src/services/InjectedScript';
 import { openBrowser, openPage, type TestBrowser } from '../support/browser';
-import { SESSION_COOKIE, startGameSite, tableRecord, type GameSite } from '../support/game-site';
+import {
+  SESSION_COOKIE,
+  isChatPushRequest,
+  startGameSite,
+  tableRecord,
+  type GameSite,
+} from '../support/game-site';
 import type { RecordedRequest } from '../support/game-site';
 
 let site: GameSite;
@@ -57,7 +63,9 @@ async function send(
   const command = parseGameCommand(operation, args) as FetchCommand;
   const request = buildGameRequest(command, origin, parts);
   const answer = await shell.evaluate(callScript<typeof gameRequest>(gameRequestSource, request));
-  const sent = site.requests.filter((recorded) => recorded.target !== '/favicon.ico');
+  const sent = site.requests.filter(
+    (recorded) => recorded.target !== '/favicon.ico' && !isChatPushRequest(recorded),
+  );
   expect(sent).toHaveLength(1);
   return { answer, sent: sent[0]! };
 }

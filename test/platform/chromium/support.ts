@@ -12,6 +12,7 @@ import type { PageConstants, PageScriptName } from '../../../src/platform/pageSc
 import { createChromiumHostEngine, type ChromiumHostEngine } from '../../../src/platform/chromium/host';
 import type { ChromiumPage } from '../../../src/platform/chromium/page';
 import type { GameSite } from '../../support/game-site';
+import { esbuildScriptImports } from '../../../scripts/page-script-plugin.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,16 +41,20 @@ export interface TestEngine {
   close(): Promise<void>;
 }
 
-/** Bundles the page runtime and the probe the way the build does: one classic script. */
-async function buildProbe(folder: string): Promise<string> {
+/**
+ * Bundles the page runtime and the probe the way the build does: one classic
+ * script. `entries` adds page scripts of a test's own (name → entry module).
+ */
+async function buildProbe(folder: string, entries: Record<string, string> = {}): Promise<string> {
   const out = path.join(folder, 'scripts');
   await build({
-    entryPoints: { probe: path.join(here, 'fixtures', 'probe-entry.ts') },
+    entryPoints: { probe: path.join(here, 'fixtures', 'probe-entry.ts'), ...entries },
     bundle: true,
     format: 'iife',
     platform: 'browser',
     outdir: out,
     logLevel: 'warning',
+    plugins: [esbuildScriptImports()],
   });
   return out;
 }
@@ -68,10 +73,12 @@ export async function startTestEngine(
     channels?: readonly string[];
     headless?: boolean;
     beforeStart?: (engine: ChromiumHostEngine) => void;
+    /** Page scripts of the test's own, by name: entry modules bundled with the page runtime. */
+    entries?: Record<string, string>;
   } = {},
 ): Promise<TestEngine> {
   const folder = mkdtempSync(path.join(tmpdir(), 'chromium-binding-'));
-  const scripts = await buildProbe(folder);
+  const scripts = await buildProbe(folder, options.entries);
   const userData = path.join(folder, 'data');
   const switches = options.site
     ? [

@@ -67,11 +67,14 @@ function opensslPin(certDer: Buffer): string {
   return createHash('sha256').update(spkiDer).digest('base64');
 }
 
-/** Runs the inline script of the game shell and calls `_top()`, as the page would. */
+/** Runs the inline script of the game shell as its top window and reads the player from `_top()`. */
 function topOf(shellHtml: string): unknown {
   const script = /<script>([\s\S]*?)<\/script>/.exec(shellHtml)?.[1];
   if (script === undefined) throw new Error('The game shell has no inline script');
-  return runInNewContext(`${script}\n_top();`);
+  const world: Record<string, unknown> = {};
+  world.window = world;
+  world.top = world;
+  return runInNewContext(`${script}\n({ myId: _top().myId, myNick: _top().myNick });`, world);
 }
 
 const [korstPrimary = '', korstMirror = '', yennaPrimary = '', yennaMirror = ''] = GAME_HOSTS;

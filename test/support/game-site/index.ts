@@ -45,3 +45,21 @@ export {
   installAssets,
 } from './assets.js';
 export type { AssetSite } from './assets.js';
+export { CHAT_ROUTES, defaultChatState, isChatPushRequest, pushChat } from './chat.js';
+export type { ChatSiteState, ChatStateHolder } from './chat.js';
+export { SHELL_ROUTES, defaultShellState } from './shell.js';
+export type { AvatarState, ShellSiteState } from './shell.js';
+export {
+  CHAT_SEND_ROUTES,
+  NO_SESSION_TEXT,
+  SILENCE_CURSE_TEXT,
+  WRONG_CRC_TEXT,
+  defaultChatSendState,
+} from './chatSend.js';
+export type {
+  AcceptedChatSend,
+  ChatSendAnswer,
+  ChatSendFailure,
+  ChatSendState,
+  ChatSendStateHolder,
+} from './chatSend.js';

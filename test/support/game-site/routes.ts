@@ -5,6 +5,9 @@ import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { OperationsState } from './inventory.js';
 import type { RecordedRequest } from './recorder.js';
+import { CHAT_ROUTES, type ChatStateHolder } from './chat.js';
+import { CHAT_SEND_ROUTES, type ChatSendStateHolder } from './chatSend.js';
+import { SHELL_ROUTES, type ShellSiteState } from './shell.js';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -15,7 +18,7 @@ export interface PlayerState {
 }
 
 /** What the site remembers between requests; tests may read and change it. */
-export interface GameSiteState extends OperationsState {
+export interface GameSiteState extends OperationsState, ShellSiteState, ChatStateHolder, ChatSendStateHolder {
   player: PlayerState;
   /** Session cookie value → the e-mail address that logged in with it. */
   readonly sessions: Map<string, { email: string }>;
@@ -107,18 +110,10 @@ function login({ request, state }: RouteContext): RouteResponse {
   });
 }
 
-/** The game shell: `_top()` reports the player; its first frame is the left menu with the belt. */
-function gameShell({ state }: RouteContext): RouteResponse {
-  const player = { myId: state.player.myId, myNick: state.player.myNick };
-  return htmlPage(
-    'orvak',
-    `<script>\nfunction _top() { return ${scriptLiteral(player)}; }\n</script>\n` +
-      '<iframe name="left_menu" src="/left_menu.php"></iframe>',
-  );
-}
-
 export const DEFAULT_ROUTES: RouteTable = {
   '/index.php': { GET: () => htmlPage('orvak', '<a href="/login.php">Вход</a>') },
   '/login.php': { GET: loginPage, POST: login },
-  '/main.php': { GET: gameShell },
+  ...SHELL_ROUTES,
+  ...CHAT_ROUTES,
+  ...CHAT_SEND_ROUTES,
 };

@@ -19,6 +19,9 @@ import { makeCertificate } from './certificate.js';
 import { RequestRecorder } from './recorder.js';
 import type { RecordedRequest, RequestMatch } from './recorder.js';
 import { OPERATION_ROUTES, defaultOperationsState } from './inventory.js';
+import { defaultChatState } from './chat.js';
+import { defaultChatSendState } from './chatSend.js';
+import { defaultShellState } from './shell.js';
 import type { OperationsState } from './inventory.js';
 import { DEFAULT_PLAYER, DEFAULT_ROUTES } from './routes.js';
 import type {
@@ -157,9 +160,13 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
   for (const [path, methods] of Object.entries({ ...defaults, ...options.routes })) {
     routes[path] = { ...defaults[path], ...methods };
   }
+  const player = { ...DEFAULT_PLAYER, ...options.player };
   const state: GameSiteState = {
-    player: { ...DEFAULT_PLAYER, ...options.player },
+    player,
     sessions: new Map(),
+    ...defaultShellState(player.myNick),
+    chat: defaultChatState(),
+    chatSend: defaultChatSendState(),
     ...defaultOperationsState(),
     ...options.operations,
   };

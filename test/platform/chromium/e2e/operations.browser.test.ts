@@ -18,6 +18,7 @@ import {
   GAME_ORIGINS,
   OPERATION_ROUTES,
   SESSION_COOKIE,
+  isChatPushRequest,
   redirect,
   startGameSite,
   tableRecord,
@@ -72,7 +73,8 @@ afterAll(async () => {
 });
 
 /** The requests that reached the site since it was last cleared, without the browser's own. */
-const reached = (): RecordedRequest[] => site.requests.filter((request) => request.target !== '/favicon.ico');
+const reached = (): RecordedRequest[] =>
+  site.requests.filter((request) => request.target !== '/favicon.ico' && !isChatPushRequest(request));
 
 /** Hears of every page the engine creates while a `watchPages` runs. */
 let pageWatcher: ((page: HostPage) => void) | null = null;

@@ -1,0 +1,43 @@
+// The game shell's features behind the start-up script: the chat service over
+// the shell as the start-up script shows it (its address, DOM and the site's
+// globals read through the hooks), and the host through the page runtime.
+// The chat log writer and the food auto-use are not part of the client yet:
+// their seams do nothing.
+
+import { createChatService, runtimeChatHost, type ChatShell } from '../../services/ChatService';
+import { isGameShell } from '../../services/GamePageContext';
+import {
+  integrationOf,
+  type FoodAutoUseFeature,
+  type GameShellEnvironment,
+  type GameShellIntegrationFactory,
+} from './GameShellIntegration';
+
+/** The food auto-use's seam: no meal is started. */
+const NO_FOOD: FoodAutoUseFeature = { eat: () => undefined, reset: () => undefined };
+
+/** The shell as the chat service reads it; the site's globals are read afresh at each call. */
+export function chatShellOf(environment: GameShellEnvironment): ChatShell {
+  const shell = environment.window;
+  return {
+    address: () => shell.location.href,
+    isGameShell: () => isGameShell(shell),
+    playerId: () => environment.readPage()?.playerId ?? null,
+    sessionCrc: () => environment.readPage()?.chatCrc ?? undefined,
+    ownNickname: () => {
+      const page = environment.readPage();
+      const login = page?.avatar?.login;
+      return typeof login === 'string' && login !== '' ? login : (page?.nickname ?? '');
+    },
+    document: shell.document,
+    fetch: (input, init) => shell.fetch(input, init),
+  };
+}
+
+export const createGameShellFeatures: GameShellIntegrationFactory = (environment) => {
+  const chat = createChatService({
+    shell: chatShellOf(environment),
+    host: runtimeChatHost(environment.runtime),
+  });
+  return integrationOf(chat, NO_FOOD);
+};
