@@ -128,7 +128,6 @@ describe('favourites overlay', () => {
       () => barState(client!),
       (state) => state.star,
       'the star to fill',
-      3000,
     );
     const links = dataFile<{ title: string; url: string; id: string }[]>(client, 'favouriteLinks.json');
     expect(links).toEqual([{ title: 'Седьмая, позже', url: address, id: expect.any(String) }]);
@@ -156,7 +155,6 @@ describe('favourites overlay', () => {
       () => overlayRows(overlay),
       (rows) => rows.length === 2,
       'the two links in the list',
-      3000,
     );
     expect(await overlayRows(overlay)).toEqual([`Первая\n${links[0]!.url}`, `Вторая\n${links[1]!.url}`]);
 
