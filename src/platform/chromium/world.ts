@@ -267,10 +267,13 @@ function installClientWorld(config: WorldConfig, matches: Matcher, matchesShortc
       const element = document.querySelector('title');
       if (element && !head?.contains(element)) changes.observe(element, watchSubtree);
     };
-    document.addEventListener('DOMContentLoaded', () => {
+    const startWatching = (): void => {
       watchTitle();
       reportTitle();
-    });
+    };
+    // A world that comes to a document already parsed (one that ran before the script was in) starts at once.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWatching);
+    else startWatching();
     window.addEventListener('load', reportTitle);
     // A document restored from the back-forward cache runs no start-up script again: it reports anew.
     window.addEventListener('pageshow', (event) => {
