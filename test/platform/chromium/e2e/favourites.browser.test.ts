@@ -170,8 +170,12 @@ describe('favourites overlay', () => {
       (gone) => gone,
       'the overlay to close',
     );
-    // The star shows that the tab's address is a favourite.
-    expect((await barState(client)).star).toBe(true);
+    // The star shows that the tab's address is a favourite, once the store has answered.
+    await until(
+      () => barState(client!),
+      (state) => state.star,
+      'the star to fill',
+    );
   });
 });
 

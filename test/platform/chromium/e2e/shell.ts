@@ -253,8 +253,8 @@ export async function tabLoaded(client: ShellClient, since: number, tabId?: stri
       .filter((entry) => entry.page === client.bar.id && entry.channel !== FILE_STORE_REQUEST)
       .map((entry) => `${entry.way} ${entry.channel} ${JSON.stringify(entry.args)}`);
   await until(
-    () => (client.traffic.log.slice(since).some(named) ? [] : said()),
-    (log) => log.length === 0,
+    () => ({ named: client.traffic.log.slice(since).some(named), meanwhile: said() }),
+    (state) => state.named,
     `a tab${tabId === undefined ? '' : ` ${tabId}`} to finish loading`,
   );
   await barSettled(client);
