@@ -158,7 +158,7 @@ export interface PageToHostNotices {
   [Channel.FOOD_SETTINGS]: [];
   [Channel.CHAT_SETTINGS]: [];
   [Channel.FAVOURITES_OVERLAY]: [];
-  [Channel.THEME_SWITCH]: [];
+  [Channel.THEME_SWITCH]: [dark: boolean];
   [Channel.FAVOURITES_CHANGED]: [];
   [Channel.NEXT_TAB]: [];
   [Channel.CACHE_CANCEL]: [];
@@ -183,7 +183,7 @@ export interface HostToPageNotices {
   [Channel.STORED_SERVER]: [server: string | null];
   [Channel.FOOD_SETTINGS]: [];
   [Channel.CHAT_SETTINGS]: [];
-  [Channel.THEME_SWITCH]: [];
+  [Channel.THEME_SWITCH]: [dark: boolean];
   [Channel.FAVOURITES_CHANGED]: [];
   [Channel.NEXT_TAB]: [];
   [Channel.CACHE_PROGRESS]: [completed: number, total: number];

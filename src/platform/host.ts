@@ -89,6 +89,8 @@ export interface PageEvents {
   /** A committed main-frame navigation; `isErrorPage` marks the engine's own error page. */
   'did-navigate': (url: string, httpStatus: number, statusText: string, isErrorPage: boolean) => void;
   'did-navigate-in-page': (url: string, isMainFrame: boolean) => void;
+  /** The page's title (what `getTitle` gives) changed: the document named itself, or a navigation reset it. */
+  'page-title-updated': (title: string) => void;
   'console-message': (message: ConsoleMessage) => void;
   /** The page's process crashed or was killed; the page shows nothing until it loads again. */
   'render-process-gone': (reason: string, exitCode: number) => void;
@@ -125,6 +127,11 @@ export interface HostPage {
   readonly constants: PageConstants;
   isDestroyed(): boolean;
   getURL(): string;
+  /**
+   * The title of the document shown now, as the document sets it (also when
+   * it changes it after loading); the engine's stand-in, close to the
+   * address, while the document has none.
+   */
   getTitle(): string;
   readonly mainFrame: HostFrame;
   /**

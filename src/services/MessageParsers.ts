@@ -65,7 +65,7 @@ export const noticeParsers: NoticeParsers = {
   [Channel.FOOD_SETTINGS]: nothing,
   [Channel.CHAT_SETTINGS]: nothing,
   [Channel.FAVOURITES_OVERLAY]: nothing,
-  [Channel.THEME_SWITCH]: nothing,
+  [Channel.THEME_SWITCH]: ([dark]) => (typeof dark === 'boolean' ? [dark] : null),
   [Channel.FAVOURITES_CHANGED]: nothing,
   [Channel.NEXT_TAB]: nothing,
   [Channel.CACHE_CANCEL]: nothing,

@@ -220,10 +220,14 @@ describe('the favourites overlay', () => {
     }));
     expect(list.client).toBe(292);
     expect(list.scroll).toBeGreaterThan(292);
-    await overlay.page.evaluate(() => localStorage.setItem('darkMode', 'true'));
-    await overlay.deliver(Channel.THEME_SWITCH);
-    expect(await overlay.page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    // The switch's own theme counts, even while the page storage of this page still holds the old one.
+    const dark = () => overlay.page.evaluate(() => document.documentElement.classList.contains('dark'));
+    await overlay.deliver(Channel.THEME_SWITCH, true);
+    expect(await dark()).toBe(true);
     await saveScreenshot(overlay.page, 'favourites-overlay-dark');
+    await overlay.page.evaluate(() => localStorage.setItem('darkMode', 'true'));
+    await overlay.deliver(Channel.THEME_SWITCH, false);
+    expect(await dark()).toBe(false);
   });
 });
 

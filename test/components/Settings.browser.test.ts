@@ -95,7 +95,7 @@ async function open({
   });
   if (dark) {
     await window.page.evaluate(() => localStorage.setItem('darkMode', 'true'));
-    await window.deliver(Channel.THEME_SWITCH);
+    await window.deliver(Channel.THEME_SWITCH, true);
   }
   return window;
 }

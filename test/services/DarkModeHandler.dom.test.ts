@@ -61,24 +61,55 @@ describe('at document start', () => {
 });
 
 describe('theme-switch notice', () => {
-  it('applies the stored theme again at every notice the host sends', async () => {
+  async function pageWithRuntime() {
     const { setPageRuntime } = await import('../../src/platform/page');
     const page = new MemoryEngine().createPage();
     setPageRuntime(page.runtime());
-    const { setupMode } = await import('../../src/services/DarkModeHandler');
+    const handler = await import('../../src/services/DarkModeHandler');
     const { Channel } = await import('../../src/Models/Channel');
+    return { page, handler, Channel };
+  }
 
-    setupMode();
-    expect(isDark()).toBe(false);
-    localStorage.setItem('darkMode', 'true');
-    page.send(Channel.THEME_SWITCH);
-    expect(isDark()).toBe(true);
+  // Page storage written by the control bar reaches this page in its own time: it may hold the
+  // new theme already, still the old one, or nothing.
+  it.each([
+    { stored: 'true', dark: true },
+    { stored: 'false', dark: true },
+    { stored: null, dark: true },
+    { stored: 'true', dark: false },
+    { stored: 'false', dark: false },
+  ])(
+    'applies the theme the notice carries ($dark) while darkMode holds $stored',
+    async ({ stored, dark }) => {
+      const { page, handler, Channel } = await pageWithRuntime();
+      if (stored !== null) localStorage.setItem('darkMode', stored);
+      handler.setupMode();
+      page.send(Channel.THEME_SWITCH, dark);
+      expect(isDark()).toBe(dark);
+    },
+  );
+
+  it('follows every switch in order, and nothing but the switches', async () => {
+    const { page, handler, Channel } = await pageWithRuntime();
+    handler.setupMode();
+    for (const dark of [true, false, true]) {
+      page.send(Channel.THEME_SWITCH, dark);
+      expect(isDark()).toBe(dark);
+    }
     localStorage.setItem('darkMode', 'false');
-    page.send(Channel.THEME_SWITCH);
-    expect(isDark()).toBe(false);
     page.send(Channel.RELOAD);
-    localStorage.setItem('darkMode', 'true');
-    page.send(Channel.RELOAD);
-    expect(isDark()).toBe(false);
+    expect(isDark()).toBe(true);
+  });
+
+  it('applies a switch that comes before the root element exists, over the stored theme', async () => {
+    const { page, handler, Channel } = await pageWithRuntime();
+    localStorage.setItem('darkMode', 'false');
+    const root = document.documentElement;
+    document.removeChild(root);
+    handler.setupMode();
+    page.send(Channel.THEME_SWITCH, true);
+    document.appendChild(root);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(isDark()).toBe(true);
   });
 });

@@ -16,9 +16,14 @@ export function applyTheme(): void {
   document.documentElement.classList.toggle(DARK_CLASS, dark);
 }
 
-/** Flips the stored theme, applies it and tells the host, which passes it on to the other pages. */
+/**
+ * Flips the stored theme, applies it and tells the host, which passes it on
+ * to the other pages. The notice carries the new theme: page storage reaches
+ * the pages of other processes in its own time, and the notice may come first.
+ */
 export function switchTheme(): void {
-  localStorage.setItem(DARK_MODE_KEY, isDark() ? 'false' : 'true');
+  const dark = !isDark();
+  localStorage.setItem(DARK_MODE_KEY, dark ? 'true' : 'false');
   applyTheme();
-  pageRuntime().send(Channel.THEME_SWITCH);
+  pageRuntime().send(Channel.THEME_SWITCH, dark);
 }

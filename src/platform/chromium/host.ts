@@ -863,6 +863,11 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
         this.focus.report(page, message.focused === true);
         return;
       }
+      case 'title': {
+        if (context.frameId !== page.targetId || typeof message.title !== 'string') return;
+        page.documentTitleReported(contextId, message.title);
+        return;
+      }
     }
   }
 

@@ -94,7 +94,12 @@ export class ChromiumPage implements HostPage {
   readonly frames = new Map<string, ChromiumFrame>();
   private mainFrameObject: ChromiumFrame | null = null;
   private destroyed = false;
-  private title = '';
+  /** The browser's title of the page target, with the address it came with; it lags behind the document. */
+  private browserTitle = { title: '', url: '' };
+  /** The title the main frame's private world reported last, and the world (context) it came from. */
+  private documentTitle: { contextId: number; title: string } | null = null;
+  /** What `getTitle` gave when it was last reported. */
+  private reportedTitle = '';
   private userAgent: string | null = null;
   private zoom = 1;
   private history: Protocol.Page.GetNavigationHistoryResponse = { currentIndex: 0, entries: [] };
@@ -421,7 +426,7 @@ export class ChromiumPage implements HostPage {
     return this.hasStarted;
   }
 
-  private frameNavigated(attachment: Attachment, frame: Protocol.Page.Frame, _type: string): void {
+  private frameNavigated(attachment: Attachment, frame: Protocol.Page.Frame, type: string): void {
     let known = this.frames.get(frame.id);
     if (!known) {
       known = new ChromiumFrame(
@@ -438,6 +443,10 @@ export class ChromiumPage implements HostPage {
     if (!known.isMainFrame) return;
     if (!this.hasStarted && known.url === 'about:blank') return;
     this.hasStarted = true;
+    // A new document has no title of its own yet: the title falls back until it reports one. A
+    // document restored from the back-forward cache keeps its world, which reports again.
+    if (type !== 'BackForwardCacheRestore') this.documentTitle = null;
+    this.titleMayHaveChanged();
     const response = this.responses.get(frame.loaderId);
     this.events.emit(
       'did-navigate',
@@ -491,7 +500,22 @@ export class ChromiumPage implements HostPage {
   }
 
   updateInfo(info: Protocol.Target.TargetInfo): void {
-    this.title = info.title;
+    this.browserTitle = { title: info.title, url: info.url };
+    this.titleMayHaveChanged();
+  }
+
+  /** The main frame's private world names the document's title (see world.ts). */
+  documentTitleReported(contextId: number, title: string): void {
+    this.documentTitle = { contextId, title };
+    this.titleMayHaveChanged();
+  }
+
+  private titleMayHaveChanged(): void {
+    if (this.destroyed || !this.hasStarted) return;
+    const title = this.getTitle();
+    if (title === this.reportedTitle) return;
+    this.reportedTitle = title;
+    this.events.emit('page-title-updated', title);
   }
 
   /** The attachment of the main frame once the target runs; rejects with PageGoneError when the page is gone. */
@@ -527,8 +551,26 @@ export class ChromiumPage implements HostPage {
     return this.mainFrameObject?.displayURL ?? '';
   }
 
+  /**
+   * The title the document of the main frame set, as its private world
+   * reported it; while the document has none (or has not reported yet), the
+   * browser's title of the target, when that is about the address shown,
+   * else the address.
+   */
   getTitle(): string {
-    return this.title;
+    const reported = this.documentTitle;
+    const targetId = this.targetId;
+    if (
+      reported &&
+      reported.title !== '' &&
+      targetId !== null &&
+      this.main?.contextFor(targetId, 'client') === reported.contextId
+    )
+      return reported.title;
+    const url = this.getURL();
+    if (this.browserTitle.title !== '' && withoutFragment(this.browserTitle.url) === withoutFragment(url))
+      return this.browserTitle.title;
+    return url;
   }
 
   get mainFrame(): HostFrame {
@@ -797,6 +839,11 @@ const GONE_OR_PENDING_FRAME: HostFrame = {
   isAlive: () => false,
   executeJavaScript: () => Promise.reject(new PageGoneError()),
 };
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
 
 function decodeURIComponentSafe(text: string): string {
   try {

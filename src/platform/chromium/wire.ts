@@ -28,7 +28,9 @@ export type WorldMessage =
   | { t: 'context-menu'; params: ContextMenuParams }
   | { t: 'menu-click'; menu: number; index: number }
   | { t: 'menu-close'; menu: number }
-  | { t: 'focus'; focused: boolean };
+  | { t: 'focus'; focused: boolean }
+  /** The document title of the main frame, whenever it differs from the last one this world reported. */
+  | { t: 'title'; title: string };
 
 export interface MenuEntry {
   label: string;

@@ -7,7 +7,8 @@
 //   (a page's withheld keys and the engine's shortcuts) from the page and
 //   reports them;
 // - the context-menu report and the in-page menu the host may ask for;
-// - the style zoom and the focus report of the window.
+// - the style zoom, the focus report of the window and the report of the
+//   document's title (the browser's own report of it lags behind the load).
 //
 // Anything that reaches this world from the page's own world (DOM events the
 // page dispatches, attributes it sets) is page input: only trusted events
@@ -235,6 +236,50 @@ function installClientWorld(config: WorldConfig, matches: Matcher, matchesShortc
     });
     window.addEventListener('blur', (event) => {
       if (event.isTrusted && event.target === window) post({ t: 'focus', focused: false });
+    });
+  }
+
+  // --- the document's title (main frame only). Reported when the document has been parsed and
+  // again as its load event runs, before the browser reports the load, so that the host knows the
+  // title when it hears of the load; later changes are followed with a watch on the head and on
+  // the title element, which is all the title depends on (the whole tree is not watched).
+  if (window === window.top) {
+    let reported: string | null = null;
+    const reportTitle = (): void => {
+      const title = document.title;
+      if (title === reported) return;
+      reported = title;
+      post({ t: 'title', title });
+    };
+    const changes = new MutationObserver(() => {
+      watchTitle();
+      reportTitle();
+    });
+    const watchTitle = (): void => {
+      changes.disconnect();
+      // The document's own children and the root's: a replaced head or root element.
+      changes.observe(document, { childList: true });
+      const root = document.documentElement;
+      if (root) changes.observe(root, { childList: true });
+      const head = document.head;
+      const watchSubtree = { childList: true, subtree: true, characterData: true };
+      if (head) changes.observe(head, watchSubtree);
+      const element = document.querySelector('title');
+      if (element && !head?.contains(element)) changes.observe(element, watchSubtree);
+    };
+    const startWatching = (): void => {
+      watchTitle();
+      reportTitle();
+    };
+    // A world that comes to a document already parsed (one that ran before the script was in) starts at once.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWatching);
+    else startWatching();
+    window.addEventListener('load', reportTitle);
+    // A document restored from the back-forward cache runs no start-up script again: it reports anew.
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      reported = null;
+      reportTitle();
     });
   }
 }

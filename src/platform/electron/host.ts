@@ -324,6 +324,8 @@ const pageEventAdapters: PageEventAdapters = {
       'did-navigate-in-page',
       (_event: ElectronEvent, url: string, isMainFrame: boolean) => listener(url, isMainFrame),
     ),
+  'page-title-updated': (page, listener) =>
+    listen(page.contents, 'page-title-updated', (_event: ElectronEvent, title: string) => listener(title)),
   'console-message': (page, listener) =>
     listen(
       page.contents,

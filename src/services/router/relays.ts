@@ -24,10 +24,10 @@ export function registerRelayHandlers(): void {
     sendToPage(controlBarPage(), Channel.FAVOURITES_CHANGED);
     sendToPage(favouritesOverlayPage(), Channel.FAVOURITES_CHANGED);
   });
-  onNotice(Channel.THEME_SWITCH, () => {
-    sendToPage(favouritesOverlayPage(), Channel.THEME_SWITCH);
-    sendToPage(nicknameDropdownPage(), Channel.THEME_SWITCH);
-    for (const kind of THEMED_WINDOWS) sendToPage(singleWindowPage(kind), Channel.THEME_SWITCH);
+  onNotice(Channel.THEME_SWITCH, (_event, dark) => {
+    sendToPage(favouritesOverlayPage(), Channel.THEME_SWITCH, dark);
+    sendToPage(nicknameDropdownPage(), Channel.THEME_SWITCH, dark);
+    for (const kind of THEMED_WINDOWS) sendToPage(singleWindowPage(kind), Channel.THEME_SWITCH, dark);
   });
   // The main game view's own services act on these; a shell in another tab does not hear them.
   onNotice(Channel.PRIVATE_MESSAGE_TAG, (_event, nickname) =>

@@ -245,7 +245,8 @@ describe('controls', () => {
     ['effectSetsButton', [Channel.GAME_DIALOG, 'save_auto_use']],
     ['fastPocketsButton', [Channel.GAME_DIALOG, 'fast_action']],
     ['autoEatButton', [Channel.GAME_DIALOG, 'save_eat']],
-    ['modeSwitcherButton', [Channel.THEME_SWITCH]],
+    // The first switch of a light page turns it dark.
+    ['modeSwitcherButton', [Channel.THEME_SWITCH, true]],
     ['favouriteListButton', [Channel.FAVOURITES_OVERLAY]],
   ])('%s sends its notice (after the dropdown-hide of the mouse press)', async (id, notice) => {
     await openBar();
@@ -464,14 +465,14 @@ describe('theme', () => {
     expect(await look()).toEqual({ dark, moon: !dark, sun: dark, stored });
   });
 
-  it('switches, writing "true" and "false", and tells the host each time', async () => {
+  it('switches, writing "true" and "false", and tells the host each new theme', async () => {
     await openBar();
     await reopenWith('yes');
     await bar.page.click('#modeSwitcherButton');
     expect(await look()).toEqual({ dark: true, moon: false, sun: true, stored: 'true' });
     await bar.page.click('#modeSwitcherButton');
     expect(await look()).toEqual({ dark: false, moon: true, sun: false, stored: 'false' });
-    expect(bar.sent(Channel.THEME_SWITCH)).toHaveLength(2);
+    expect(bar.sent(Channel.THEME_SWITCH)).toEqual([[true], [false]]);
   });
 });
 

@@ -75,6 +75,22 @@ beforeAll(async () => {
       '<a id="link" href="/t/leaf.php?n=9" style="display:block;width:200px;height:50px">link</a>',
     ),
   );
+  site.setRoute('/t/titles.php', 'GET', ({ url }) => {
+    const kind = url.searchParams.get('kind');
+    const parts: Record<string, string> = {
+      head: '<head><title>В заголовке</title></head><body><p>text</p></body>',
+      // A title the parser meets only after the rest of the page: a second title changes nothing.
+      body: `<head></head><body>${'<p>строка</p>'.repeat(2000)}<title>В конце</title><title>Второй</title></body>`,
+      script: `<head><title>Сначала</title></head><body><script>document.title = 'Из скрипта';</script></body>`,
+      onload: `<head><title>Сначала</title></head><body onload="document.title = 'При загрузке'"></body>`,
+      none: '<head></head><body><p>без заголовка</p></body>',
+    };
+    return {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      body: `<!doctype html><html>${parts[kind ?? ''] ?? ''}</html>`,
+    };
+  });
   test = await startTestEngine({ site });
 });
 
@@ -187,6 +203,69 @@ describe('loading', () => {
     await next;
     expect(await window.page.executeJavaScript('typeof window.marker')).toBe('undefined');
     await expect.poll(() => window.page.getTitle()).toBe('leaf 2');
+    window.close();
+  });
+});
+
+describe('title', () => {
+  /** Loads the address and gives the title the page names when it reports the load finished. */
+  async function titleAtLoad(page: HostPage, address: string): Promise<string> {
+    const atLoad = new Promise<string>((resolve) => {
+      const off = page.on('did-finish-load', () => {
+        off();
+        resolve(page.getTitle());
+      });
+    });
+    await page.loadURL(address);
+    return atLoad;
+  }
+
+  it.each([
+    ['head', 'В заголовке'],
+    ['body', 'В конце'],
+    ['script', 'Из скрипта'],
+    ['onload', 'При загрузке'],
+  ])('names the title the document set (%s) by the time it reports the load', async (kind, title) => {
+    const window = newWindow(false);
+    // Each time after another page, whose title must not linger.
+    await window.page.loadURL(`${korst}/t/leaf.php?n=3`);
+    const titles: string[] = [];
+    window.page.on('page-title-updated', (next) => titles.push(next));
+    expect(await titleAtLoad(window.page, `${korst}/t/titles.php?kind=${kind}`)).toBe(title);
+    expect(titles.at(-1)).toBe(title);
+    expect(titles).not.toContain('leaf 3');
+    window.close();
+  });
+
+  it('names a page without a title of its own by its address, not by the page before it', async () => {
+    const window = newWindow(false);
+    await window.page.loadURL(`${korst}/t/leaf.php?n=4`);
+    const title = await titleAtLoad(window.page, `${korst}/t/titles.php?kind=none`);
+    expect(title).not.toBe('leaf 4');
+    expect(title).toContain('/t/titles.php?kind=none');
+    window.close();
+  });
+
+  it('follows the title the document changes after its load, each change reported once and in order', async () => {
+    const window = newWindow(false);
+    await window.page.loadURL(`${korst}/t/titles.php?kind=head`);
+    await expect.poll(() => window.page.getTitle()).toBe('В заголовке');
+    const titles: string[] = [];
+    window.page.on('page-title-updated', (title) => titles.push(title));
+    const changes = [
+      `document.title = 'Позже'`,
+      // The same title again is no change.
+      `document.title = 'Позже'`,
+      `document.querySelector('title').textContent = 'Текстом'`,
+      `document.querySelector('title').remove(); document.head.append(Object.assign(document.createElement('title'), { textContent: 'Новый элемент' }))`,
+      `const head = document.createElement('head'); head.innerHTML = '<title>Новая голова</title>'; document.head.replaceWith(head)`,
+      // The title element of the new head is followed too.
+      `document.title = 'После замены'`,
+    ];
+    for (const change of changes) await window.page.executeJavaScript(change);
+    await expect.poll(() => titles.at(-1)).toBe('После замены');
+    expect(titles).toEqual(['Позже', 'Текстом', 'Новый элемент', 'Новая голова', 'После замены']);
+    expect(window.page.getTitle()).toBe('После замены');
     window.close();
   });
 });

@@ -441,9 +441,10 @@ describe('page events', () => {
     expect(unknownGone!.isAlive()).toBe(false);
   });
 
-  it('maps load failures, console lines, crashes and right clicks to the port records', () => {
+  it('maps load failures, console lines, crashes, right clicks and titles to the port records', () => {
     const seen: unknown[] = [];
     page.on('did-fail-load', (failure) => seen.push(failure));
+    page.on('page-title-updated', (title) => seen.push(`title ${title}`));
     page.on('console-message', (message) => seen.push(message));
     page.on('render-process-gone', (reason, exitCode) => seen.push([reason, exitCode]));
     page.on('context-menu', (params) => seen.push(params));
@@ -470,6 +471,7 @@ describe('page events', () => {
         editFlags: { canCopy: true, canPaste: false, canCut: true, canUndo: true },
       },
     );
+    contents.emit('page-title-updated', {}, 'Игра orvak', true);
     expect(seen).toEqual([
       {
         errorCode: -105,
@@ -488,6 +490,7 @@ describe('page events', () => {
         isEditable: true,
         editFlags: { canCopy: true, canPaste: false, canCut: true },
       },
+      'title Игра orvak',
     ]);
   });
 

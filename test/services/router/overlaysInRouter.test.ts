@@ -78,12 +78,12 @@ describe('the overlays in the router', () => {
   it('gets the relayed favourites and theme notices, and its favourite opens in the control bar page', async () => {
     const { favourites, dropdown } = await openBoth();
     from(favourites.page).send(Channel.FAVOURITES_CHANGED);
-    from(host.controlBar).send(Channel.THEME_SWITCH);
+    from(host.controlBar).send(Channel.THEME_SWITCH, true);
     from(favourites.page).send(Channel.FAVOURITE_OPEN, 'https://w1.korst.orvak.test/forum.php');
     await host.idle();
     expect(notices(favourites.page, Channel.FAVOURITES_CHANGED)).toEqual([[]]);
-    expect(notices(favourites.page, Channel.THEME_SWITCH)).toEqual([[]]);
-    expect(notices(dropdown.page, Channel.THEME_SWITCH)).toEqual([[]]);
+    expect(notices(favourites.page, Channel.THEME_SWITCH)).toEqual([[true]]);
+    expect(notices(dropdown.page, Channel.THEME_SWITCH)).toEqual([[true]]);
     expect(notices(host.controlBar, Channel.FAVOURITES_CHANGED)).toEqual([[]]);
     expect(notices(host.controlBar, Channel.FAVOURITE_OPEN)).toEqual([
       ['https://w1.korst.orvak.test/forum.php'],

@@ -64,7 +64,7 @@ describe('theme switch', () => {
       mainGameView: host.mainView.page,
       tab: shellTab.page,
     };
-    host.controlBar.runtime().send(Channel.THEME_SWITCH);
+    host.controlBar.runtime().send(Channel.THEME_SWITCH, true);
     expect(receivers(Channel.THEME_SWITCH, pages)).toEqual([
       'favourites',
       'dropdown',
@@ -73,17 +73,31 @@ describe('theme switch', () => {
       'chatLog',
       'chatSettings',
     ]);
-    expect(notices(pages.notes, Channel.THEME_SWITCH)).toEqual([[]]);
+    expect(notices(pages.notes, Channel.THEME_SWITCH)).toEqual([[true]]);
   });
+
+  it('passes on the theme of each switch, in order', () => {
+    for (const dark of [true, false, true]) host.controlBar.runtime().send(Channel.THEME_SWITCH, dark);
+    expect(notices(favourites, Channel.THEME_SWITCH)).toEqual([[true], [false], [true]]);
+    expect(notices(dropdown, Channel.THEME_SWITCH)).toEqual([[true], [false], [true]]);
+  });
+
+  it.each([[[]], [['true']], [[1]], [[null]]])(
+    'passes on no switch that does not name its theme: %j',
+    (args) => {
+      host.engine.transportOf(host.controlBar.mainFrame).send(Channel.THEME_SWITCH, args);
+      expect(receivers(Channel.THEME_SWITCH, { favourites, dropdown })).toEqual([]);
+    },
+  );
 
   it('a closed window is no longer sent to, and a window opened after it is', async () => {
     const notes = await open(Channel.OPEN_NOTES);
     host.engine.windows.at(-1)!.close();
     const settings = await open(Channel.OPEN_SETTINGS);
     const sendSpy = vi.spyOn(notes, 'send');
-    settings.runtime().send(Channel.THEME_SWITCH);
+    settings.runtime().send(Channel.THEME_SWITCH, false);
     expect(sendSpy).not.toHaveBeenCalled();
-    expect(notices(settings, Channel.THEME_SWITCH)).toEqual([[]]);
+    expect(notices(settings, Channel.THEME_SWITCH)).toEqual([[false]]);
   });
 });
 
@@ -126,7 +140,7 @@ describe('relays', () => {
     const runtime = host.mainView.page.runtime();
     runtime.send(Channel.FAVOURITES_CHANGED);
     runtime.send(Channel.FOOD_SETTINGS);
-    runtime.send(Channel.THEME_SWITCH);
+    runtime.send(Channel.THEME_SWITCH, true);
     expect([host.controlBar.sent, host.mainView.page.sent, favourites.sent]).toEqual([[], [], []]);
   });
 

@@ -124,7 +124,7 @@ export class MemoryPage implements HostPage {
   history: string[] = [];
   historyIndex = -1;
   private destroyed = false;
-  title = '';
+  private shownTitle = '';
   zoomFactor = 1;
   userAgent = 'MemoryEngine/1.0';
   devToolsOpen = false;
@@ -155,7 +155,16 @@ export class MemoryPage implements HostPage {
     return this.mainFrame.url;
   }
   getTitle(): string {
-    return this.title;
+    return this.shownTitle;
+  }
+  /** The document's title; setting another one reports it, as the engines do. */
+  get title(): string {
+    return this.shownTitle;
+  }
+  set title(title: string) {
+    if (title === this.shownTitle) return;
+    this.shownTitle = title;
+    this.events.emit('page-title-updated', title);
   }
 
   async loadURL(url: string): Promise<void> {

@@ -216,13 +216,9 @@ describe('theme switch', () => {
     await until(relayed, (count) => count === 2, 'the second switch passed on to the overlay');
   });
 
-  // The control bar page writes `darkMode` to page storage and sends the theme-switch notice; the
-  // host relays it and the overlay re-reads page storage (src/components/MainWindow/Theme.ts
-  // switchTheme, src/services/DarkModeHandler.ts). Page storage reaches another page's process
-  // asynchronously, and the relayed notice can overtake it: now and then (here about one run in
-  // ten of this test's four switches) the overlay reads the old value and keeps the old theme,
-  // while its page storage already holds the new one. Nothing applies the theme again after that.
-  it.skip('turns the open favourites overlay dark and light with the bar', async () => {
+  // Page storage reaches the overlay's process in its own time, and the relayed notice may come
+  // first: the overlay follows the theme the notice carries, at every switch.
+  it('turns the open favourites overlay dark and light with the bar', async () => {
     client = await startShell(site);
     const { bar } = client;
     await click(bar, byId('favouriteListButton'));

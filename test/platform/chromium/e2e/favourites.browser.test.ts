@@ -109,21 +109,28 @@ describe('favourites overlay', () => {
     expect(await loaded(favouritesOverlay)).not.toBe(again);
   });
 
-  it('stars the shown page and unstars it, with the file and the star following', async () => {
+  it('stars the shown page under its current title and unstars it, with the file and the star following', async () => {
     client = await startShell(site);
     const { bar } = client;
     const address = `${korst}/plain.php?n=7`;
-    await openAddress(client, address);
+    const tab = await tabPage(await openAddress(client, address));
+    expect(tab.getTitle()).toBe('plain 7');
+    // The page renames itself after its load: the star takes the title it has now.
+    await tab.executeJavaScript(`document.title = 'Седьмая, позже'`);
+    await until(
+      () => tab.getTitle(),
+      (title) => title === 'Седьмая, позже',
+      'the new title',
+    );
     expect((await barState(client)).star).toBe(false);
     await click(bar, byId('favouriteButton'));
     await until(
       () => barState(client!),
       (state) => state.star,
       'the star to fill',
-      3000,
     );
     const links = dataFile<{ title: string; url: string; id: string }[]>(client, 'favouriteLinks.json');
-    expect(links).toEqual([{ title: expect.any(String), url: address, id: expect.any(String) }]);
+    expect(links).toEqual([{ title: 'Седьмая, позже', url: address, id: expect.any(String) }]);
     expect(Object.keys(links![0]!)).toEqual(['title', 'url', 'id']);
 
     await click(bar, byId('favouriteButton'));
@@ -148,7 +155,6 @@ describe('favourites overlay', () => {
       () => overlayRows(overlay),
       (rows) => rows.length === 2,
       'the two links in the list',
-      3000,
     );
     expect(await overlayRows(overlay)).toEqual([`Первая\n${links[0]!.url}`, `Вторая\n${links[1]!.url}`]);
 
@@ -164,8 +170,12 @@ describe('favourites overlay', () => {
       (gone) => gone,
       'the overlay to close',
     );
-    // The star shows that the tab's address is a favourite.
-    expect((await barState(client)).star).toBe(true);
+    // The star shows that the tab's address is a favourite, once the store has answered.
+    await until(
+      () => barState(client!),
+      (state) => state.star,
+      'the star to fill',
+    );
   });
 });
 

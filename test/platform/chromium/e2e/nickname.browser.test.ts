@@ -107,12 +107,11 @@ describe('nickname dropdown', () => {
     client = await startWithHistory();
     const { bar } = client;
     await click(bar, byId('nicknameInput'));
-    const dropdown = await loaded(nicknameDropdown, 3000);
+    const dropdown = await loaded(nicknameDropdown);
     await until(
       () => rows(dropdown),
       (shown) => shown.length === 3,
       'every nickname',
-      3000,
     );
     expect(await rows(dropdown)).toEqual(HISTORY);
     expect(await placeOf(client, dropdown)).toEqual(await dropdownPlace(client, 3));
@@ -144,12 +143,11 @@ describe('nickname dropdown', () => {
     const { bar } = client;
     await click(bar, byId('nicknameInput'));
     await type(bar, 'кот');
-    const dropdown = await loaded(nicknameDropdown, 3000);
+    const dropdown = await loaded(nicknameDropdown);
     await until(
       () => rows(dropdown),
       (shown) => shown.length === 2,
       'the matches of "кот"',
-      3000,
     );
 
     await click(dropdown, byText('#nicknameDropdownList .nicknameLabel', 'Котофей'));

@@ -5,6 +5,7 @@
 
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Channel } from '../../../../src/Models/Channel';
 import type { HostPage } from '../../../../src/platform/host';
 import { startGameSite, type GameSite } from '../../../support/game-site';
 import { sessionOf } from '../support';
@@ -83,9 +84,16 @@ describe('settings window', () => {
     const settings = await openSettings(client);
     const window = client.engine.windowOf(settings)!;
     expect(window).not.toBe(client.engine.windowOf(client.bar));
-    // A second press shows the same window.
+    // A second press shows the same window, once the host has taken it.
+    const pages = client.pages.length;
     await click(client.bar, byId('settingsButton'));
+    await until(
+      () => client.traffic.of(client.bar, 'in', Channel.OPEN_SETTINGS).length,
+      (presses) => presses === 2,
+      'the second press to reach the host',
+    );
     expect(await settingsWindowPage()).toBe(settings);
+    expect(client.pages.length).toBe(pages);
     window.close();
     await until(
       () => settingsButtonSelected(client),
@@ -117,7 +125,6 @@ describe('settings window', () => {
       () => shown(settings),
       (state) => state.folder !== '',
       'the stored settings to load',
-      3000,
     );
     expect(await shown(settings)).toEqual({
       preset: 'Браузер клиента (автоматически)',

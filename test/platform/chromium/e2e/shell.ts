@@ -8,14 +8,14 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { Channel } from '../../../../src/Models/Channel';
+import { Channel, FILE_STORE_REQUEST } from '../../../../src/Models/Channel';
 import type { ChromiumHostEngine } from '../../../../src/platform/chromium/host';
 import type { HostPage } from '../../../../src/platform/host';
 import type { GameSite } from '../../../support/game-site';
 import { eventually } from '../support';
 import { startClient, type RunningClient } from './client';
 import { byId, read } from './player';
-import { recordTraffic, type Traffic } from './traffic';
+import { recordTraffic, type Message, type Traffic } from './traffic';
 
 export interface ShellClient extends RunningClient {
   readonly traffic: Traffic;
@@ -60,6 +60,15 @@ export async function startShell(
   return Object.assign(client, { traffic: traffic!, bar });
 }
 
+/** A value for a failure message; one that JSON cannot write (a page, say) by its kind. */
+function printable(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return value && typeof value === 'object' ? `a ${value.constructor.name}` : String(value);
+  }
+}
+
 /** Waits for the probe's value to be accepted; fails with the last value otherwise. */
 export async function until<T>(
   probe: () => T | Promise<T>,
@@ -68,7 +77,7 @@ export async function until<T>(
   timeoutMs = 10_000,
 ): Promise<T> {
   const last = await eventually(probe, accept, timeoutMs);
-  if (!accept(last)) throw new Error(`Waited in vain for ${what}; last seen: ${JSON.stringify(last)}`);
+  if (!accept(last)) throw new Error(`Waited in vain for ${what}; last seen: ${printable(last)}`);
   return last;
 }
 
@@ -137,26 +146,35 @@ export function dataFile<T = unknown>(client: RunningClient, name: string): T | 
 
 /**
  * Waits until the control bar page has applied every tab-address notice the
- * host sent it: each one makes the page ask can-go-back, then can-go-forward,
- * then (after the field and the buttons are set) the current address for the
- * star. Typing into the address field before then could be undone by a
- * notice still under way (a tab's page that finishes loading sends one).
+ * host has sent it so far. Typing into the address field before then could be
+ * undone by a notice still under way (a tab's page that finishes loading
+ * sends one).
+ *
+ * The host's notices reach the page's private world in the order they were
+ * sent, and a script run there afterwards runs after them: once it has, the
+ * page has taken every notice, and each one has made it ask can-go-back
+ * (nothing else asks it). Each then asks can-go-forward, sets the field and
+ * the buttons, and asks the current address for the star.
  */
 export async function barSettled(client: ShellClient): Promise<void> {
   const { bar, traffic } = client;
+  await read(bar, '0');
   await until(
     () => {
-      const notices = traffic.of(bar, 'out', Channel.TAB_ADDRESS).length;
-      const asked = traffic.of(bar, 'in', Channel.CAN_GO_FORWARD);
-      if (asked.length < notices) return false;
-      const last = asked.at(-1);
-      if (!last) return true;
-      const after = traffic.log.slice(traffic.log.lastIndexOf(last) + 1);
-      return after.some(
-        (entry) => entry.way === 'in' && entry.page === bar.id && entry.channel === Channel.CURRENT_ADDRESS,
-      );
+      const back = traffic.of(bar, 'in', Channel.CAN_GO_BACK).length;
+      const forward = traffic.of(bar, 'in', Channel.CAN_GO_FORWARD);
+      const last = forward.at(-1);
+      const starAsked =
+        !last ||
+        traffic.log
+          .slice(traffic.log.lastIndexOf(last) + 1)
+          .some(
+            (entry) =>
+              entry.way === 'in' && entry.page === bar.id && entry.channel === Channel.CURRENT_ADDRESS,
+          );
+      return { notices: back, applied: forward.length, starAsked };
     },
-    (done) => done,
+    (state) => state.applied === state.notices && state.starAsked,
     'the control bar to apply the tab addresses',
   );
 }
@@ -223,18 +241,20 @@ export const mark = (client: ShellClient): number => client.traffic.log.length;
  * control bar page has applied the addresses that came with it.
  */
 export async function tabLoaded(client: ShellClient, since: number, tabId?: string): Promise<void> {
+  const named = (entry: Message) =>
+    entry.way === 'out' &&
+    entry.page === client.bar.id &&
+    entry.channel === Channel.TAB_TITLE &&
+    (tabId === undefined || entry.args[0] === tabId);
+  // What the control bar and the host said meanwhile, for the message of a wait in vain.
+  const said = () =>
+    client.traffic.log
+      .slice(since)
+      .filter((entry) => entry.page === client.bar.id && entry.channel !== FILE_STORE_REQUEST)
+      .map((entry) => `${entry.way} ${entry.channel} ${JSON.stringify(entry.args)}`);
   await until(
-    () =>
-      client.traffic.log
-        .slice(since)
-        .some(
-          (entry) =>
-            entry.way === 'out' &&
-            entry.page === client.bar.id &&
-            entry.channel === Channel.TAB_TITLE &&
-            (tabId === undefined || entry.args[0] === tabId),
-        ),
-    (seen) => seen,
+    () => ({ named: client.traffic.log.slice(since).some(named), meanwhile: said() }),
+    (state) => state.named,
     `a tab${tabId === undefined ? '' : ` ${tabId}`} to finish loading`,
   );
   await barSettled(client);

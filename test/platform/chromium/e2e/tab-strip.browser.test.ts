@@ -177,10 +177,9 @@ describe('tab strip', () => {
     expect(mainWindow.isDestroyed()).toBe(false);
   });
 
-  // The host names a tab after its page's title at each load. On the Chromium binding the page's
-  // title is the one the browser reports with each committed navigation (its address, before the
-  // document names itself); a title the document sets is never reported, so the label is the address.
-  it.fails("names a tab after its page's title, cut to eight characters", async () => {
+  // The host names a tab after its page's title at each load: the title the document set, not the
+  // address the browser names a page by until it has heard of the title.
+  it("names a tab after its page's title, cut to eight characters", async () => {
     client = await startShell(site);
     await addTab(client);
     const since = mark(client);
