@@ -40,7 +40,7 @@ async function open(dark = false): Promise<ShellPage> {
   window = await openShellPage(browser.context, app, 'CachePreload', { dataDir });
   if (dark) {
     await window.page.evaluate(() => localStorage.setItem('darkMode', 'true'));
-    await window.deliver(Channel.THEME_SWITCH);
+    await window.deliver(Channel.THEME_SWITCH, true);
   }
   return window;
 }
