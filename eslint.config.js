@@ -44,6 +44,8 @@ const PAGE_SIDE = [
   'src/components/**',
   'src/Scripts/**',
   'src/services/DarkModeHandler.ts',
+  'src/services/ChatRows.ts',
+  'src/services/ChatLogWriter.ts',
 ];
 const SHARED = [
   'src/Models/**',
