@@ -3,7 +3,13 @@
 // text and the channel toggles, and the cleaned nodes themselves are put in
 // the page (their markup is never read again).
 
-import { cleanRow, ORIGIN_ATTRIBUTE, parseRow, trustedOriginOf } from '../../services/ChatRows';
+import {
+  cleanRow,
+  isRemovedElement,
+  ORIGIN_ATTRIBUTE,
+  parseRow,
+  trustedOriginOf,
+} from '../../services/ChatRows';
 import type { ChatLogWindowState } from './ChatLogWindowState';
 import { Elements } from './Elements';
 
@@ -32,7 +38,7 @@ function matchesFilters(row: Element, filters: readonly string[]): boolean {
 /** A line as a cleaned row, ready to be shown; null when the line holds no row. */
 export function rowOfLine(line: string): Element | null {
   const row = parseRow(line);
-  if (row === null) return null;
+  if (row === null || isRemovedElement(row)) return null;
   const origin = trustedOriginOf(row.getAttribute(ORIGIN_ATTRIBUTE));
   cleanRow(row, origin);
   for (const control of row.querySelectorAll(ROW_CONTROLS)) control.setAttribute('disabled', '');

@@ -33,6 +33,7 @@ export const SHELL_WINDOWS = {
   Settings: 'settings',
   FavouriteList: 'favourite-list',
   NicknameDropdown: 'nickname-dropdown',
+  ChatLog: 'chat-log',
   NewTab: null,
 } as const;
 
