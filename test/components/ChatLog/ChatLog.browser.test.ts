@@ -1,9 +1,11 @@
 // The chat-log window built and loaded from file:// in Chromium, its window
-// script in a private world behind the test host, over a stored `chat.log`
-// full of hostile rows. Every shown element is hovered and clicked with the
-// mouse and clicked from script: no script of a row runs, nothing navigates,
-// opens or asks anything, the controls stay uncovered, and the only requests
-// besides the page's own files are images on each row's own game origin.
+// script in a private world behind the test host, over a `chat.log` full of
+// hostile rows: stored as they came, or first written by the chat log
+// writer of a shell, also run in Chromium. Every shown element is hovered
+// and clicked with the mouse and clicked from script: no script of a row
+// runs, nothing navigates, opens or asks anything, the controls stay
+// uncovered, and the only requests besides the page's own files are images
+// on each row's own game origin.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { Channel } from '../../../src/Models/Channel';
 import { openBrowser, type TestBrowser } from '../../support/browser';
 import { buildShellApp, openShellPage, type ShellPage } from '../../support/shell/browserPages';
 import { announceScreenshots, saveScreenshot } from '../../support/shell/screenshots';
+import { WRITER_ROWS_REQUEST } from './fixtures/writerRows';
 
 const W1 = 'https://w1.korst.orvak.test';
 const W2 = 'https://w2.korst.orvak.test';
@@ -25,7 +28,7 @@ let browser: TestBrowser;
 const folders: string[] = [];
 
 beforeAll(async () => {
-  app = await buildShellApp();
+  app = await buildShellApp({ 'chat-log-writer': 'test/components/ChatLog/fixtures/writerPage.ts' });
   browser = await openBrowser(undefined, {
     context: { viewport: { width: 1100, height: 700 }, deviceScaleFactor: 1, reducedMotion: 'reduce' },
   });
@@ -86,13 +89,26 @@ interface Opened {
   logText: string;
 }
 
-async function openWith(lines: string[], dark = false): Promise<Opened> {
+/** Writes the rows with the chat log writer of a game shell on `origin`, in Chromium. */
+async function writeWithWriter(folder: string, rows: string[], origin: string): Promise<void> {
+  const writer = await openShellPage(browser.context, app, 'ChatLog', {
+    dataDir: folder,
+    script: 'chat-log-writer',
+    answers: { [WRITER_ROWS_REQUEST]: () => ({ origin, rows }) },
+  });
+  await writer.page.waitForFunction(`document.body.dataset.written === 'true'`);
+  await writer.close();
+}
+
+/** Opens the window over the lines: stored as they are, or written by the writer first. */
+async function openWith(lines: string[], dark = false, written = false): Promise<Opened> {
   const folder = await mkdtemp(path.join(tmpdir(), 'orvak-chatlog-browser-'));
   folders.push(folder);
   const log = path.join(folder, 'logs', 'chat.log');
   await mkdir(path.dirname(log), { recursive: true });
-  const logText = lines.map((line) => `${line}\n`).join('');
-  await writeFile(log, logText);
+  if (written) await writeWithWriter(folder, lines, W1);
+  else await writeFile(log, lines.map((line) => `${line}\n`).join(''));
+  const logText = await readFile(log, 'utf8');
   const requests: string[] = [];
   const events: string[] = [];
   await browser.context.route(/^https?:/, (route) =>
@@ -122,15 +138,41 @@ async function openWith(lines: string[], dark = false): Promise<Opened> {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-describe('hostile rows', () => {
+describe.each([
+  ['stored in the file', false],
+  ['written by the writer of a shell on w1', true],
+])('hostile rows %s', (source, written) => {
   it('run nothing, navigate nowhere, open nothing and load only images of their own game origin', async () => {
     const stime = now();
     const lines = HOSTILE_TEXTS.map((text, index) => rowOf(stime, text, index));
     lines.unshift(`<script>${PWN}</script>`.replace('<script>', `<script stime="${stime}">`));
     lines.push(rowOf(stime, `<img src="${EVIL}/own-origin.gif"><img src="/images/rel.gif">`, 99, EVIL));
-    const { window, requests, events, log, logText } = await openWith(lines);
+    const { window, requests, events, log, logText } = await openWith(lines, false, written);
     const page = window.page;
 
+    if (written) {
+      // What the writer stored holds nothing active, read as the engine reads it.
+      const active = await page.evaluate((text) => {
+        const found: string[] = [];
+        const removed = /^(script|iframe|object|embed|svg|math|meta|link|style|template|base)$/;
+        const attributes = /^(on.*|href|srcset|srcdoc|action|formaction|poster|background|for)$/;
+        for (const line of text.split('\n')) {
+          const template = document.createElement('template');
+          template.innerHTML = line;
+          for (const element of template.content.querySelectorAll('*')) {
+            if (removed.test(element.localName)) found.push(element.localName);
+            for (const attribute of element.attributes) {
+              if (attributes.test(attribute.name) || /javascript:/i.test(attribute.value)) {
+                found.push(`${element.localName} ${attribute.name}`);
+              }
+            }
+          }
+        }
+        return found;
+      }, logText);
+      expect(active).toEqual([]);
+      expect(logText.split('\n')).toHaveLength(HOSTILE_TEXTS.length + 2);
+    }
     const shownRows = await page.locator('#messageLogsDiv > *').count();
     expect(shownRows).toBe(HOSTILE_TEXTS.length + 1);
 
@@ -154,8 +196,10 @@ describe('hostile rows', () => {
     expect(page.url()).toMatch(/^file:.*\/gui\/ChatLog\/index\.html$/);
     const remote = requests.filter((url) => !url.startsWith('file:'));
     // A relative src counts as an image of the row's own origin.
+    // The writer marks every row with its own shell's origin, that of the row from elsewhere too.
     expect([...new Set(remote)].toSorted()).toEqual([
       `${W1}/images/ok.gif`,
+      ...(written ? [`${W1}/images/rel.gif`] : []),
       `${W1}/images/smile.gif`,
       `${W1}/x`,
     ]);
@@ -173,7 +217,7 @@ describe('hostile rows', () => {
       }, id);
       expect(hit, id).toBe(true);
     }
-    await saveScreenshot(page, 'chat-log-hostile');
+    await saveScreenshot(page, `chat-log-hostile${written ? '-written' : ''}`);
     await window.close();
   });
 });
@@ -223,5 +267,41 @@ describe('the window', () => {
     expect(await readFile(log, 'utf8')).toBe('');
     expect(await page.locator('#messageLogsDiv > *').count()).toBe(0);
     await shell.close();
+  });
+});
+
+describe('the writer in Chromium', () => {
+  it('keeps a row with line breaks in an attribute or its text on one line that reads back equal', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'orvak-chatlog-lines-'));
+    folders.push(folder);
+    const stime = now();
+    const rows = [
+      rowOf(stime, '<b title="one\ntwo\r\nthree">b</b>', 1),
+      rowOf(stime, 'first\nsecond\r\nthird &lt;x&gt; "q"', 2),
+    ];
+    await writeWithWriter(folder, rows, W1);
+    const text = await readFile(path.join(folder, 'logs', 'chat.log'), 'utf8');
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[2]).toBe('');
+    const page = await browser.context.newPage();
+    const readBack = await page.evaluate(
+      ([given, stored]) =>
+        given!.map((markup, index) => {
+          const parse = (html: string) => {
+            const template = document.createElement('template');
+            template.innerHTML = html;
+            const row = template.content.firstElementChild!;
+            return [
+              row.querySelector('b')?.getAttribute('title') ?? null,
+              row.querySelector('.msgtxt')!.textContent,
+            ];
+          };
+          return [parse(markup), parse(stored![index]!)];
+        }),
+      [rows, lines.slice(0, 2)],
+    );
+    for (const [given, stored] of readBack) expect(stored).toEqual(given);
+    await page.close();
   });
 });
