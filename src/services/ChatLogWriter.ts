@@ -13,6 +13,7 @@ import { buildFolderPath, buildPath, ConfigPath, Folder } from './ConfigPathes';
 import { FileOperationsService } from './FileOperationsService';
 import {
   cleanRow,
+  firstElementOf,
   hasEmptyMessageText,
   isRemovedElement,
   ORIGIN_ATTRIBUTE,
@@ -76,7 +77,7 @@ class KeySet {
 async function seedKeys(files: ChatLogFiles, keys: KeySet): Promise<void> {
   const pieces = await files.readTail(buildPath(ConfigPath.CHAT_LOG), LOGGED_KEYS_LIMIT);
   for (const piece of pieces ?? []) {
-    const row = parseRow(piece);
+    const row = firstElementOf(piece);
     if (row) keys.add(rowKey(row, true));
   }
 }

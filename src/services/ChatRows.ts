@@ -96,6 +96,13 @@ export function parseRow(markup: string): Element | null {
   return first !== null && first.nodeType === 1 ? (first as Element) : null;
 }
 
+/** The first element of the markup, parsed inertly, wherever it stands; null when it holds none. */
+export function firstElementOf(markup: string): Element | null {
+  const template = parsingDocument().createElement('template');
+  template.innerHTML = markup;
+  return template.content.firstElementChild;
+}
+
 /**
  * The origin as given when it is one of the game's trusted origins (scheme
  * and host only), else the empty text.
@@ -165,14 +172,54 @@ const LOADING_DECLARATION =
   /url\(|image|cross-fade|element\(|paint\(|src\(|var\(|env\(|attr\(|\\|\/\*|@|^\s*--/i;
 
 /**
- * An inline style without the declarations that could load anything. The
- * text is split at every ";" and each piece that holds a loading part is
- * dropped whole; the pieces kept hold none, so the result holds none
- * however the style engine would have split it. A style without such parts
+ * The declarations of a style text: split at each ";" that stands outside
+ * quotes, brackets and comments, as the style engine splits them.
+ */
+function declarationsOf(style: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let quote = '';
+  let depth = 0;
+  let comment = false;
+  for (let index = 0; index < style.length; index++) {
+    const char = style[index]!;
+    if (comment) {
+      if (char === '*' && style[index + 1] === '/') {
+        comment = false;
+        index++;
+      }
+    } else if (quote !== '') {
+      if (char === '\\') index++;
+      else if (char === quote) quote = '';
+    } else if (char === '/' && style[index + 1] === '*') {
+      comment = true;
+      index++;
+    } else if (char === '"' || char === "'") {
+      quote = char;
+    } else if (char === '\\') {
+      index++;
+    } else if (char === '(' || char === '[' || char === '{') {
+      depth++;
+    } else if ((char === ')' || char === ']' || char === '}') && depth > 0) {
+      depth--;
+    } else if (char === ';' && depth === 0) {
+      pieces.push(style.slice(start, index));
+      start = index + 1;
+    }
+  }
+  pieces.push(style.slice(start));
+  return pieces;
+}
+
+/**
+ * An inline style without the declarations that could load anything. Each
+ * declaration that holds a loading part is dropped whole. The declarations
+ * kept hold none, and only "; " is put between them, so the result holds
+ * none however the style engine would split it. A style without such parts
  * stays as it was.
  */
 export function cleanStyle(style: string): string {
-  const pieces = style.split(';');
+  const pieces = declarationsOf(style);
   if (!pieces.some((piece) => LOADING_DECLARATION.test(piece))) return style;
   return pieces
     .filter((piece) => piece.trim() !== '' && !LOADING_DECLARATION.test(piece))
