@@ -50,6 +50,10 @@ export interface ChatLogWriter {
   dispose(): void;
   /** Settles when every row handed over so far has been written or left out. */
   settled(): Promise<void>;
+  /** The same as `logMessage`, for a chat service that hands its rows to a sink. */
+  write(markup: unknown): void;
+  /** The same as `dispose`. */
+  end(): void;
 }
 
 /** Insertion-ordered set of at most `LOGGED_KEYS_LIMIT` keys; the oldest goes first. */
@@ -124,7 +128,7 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
     });
   }
 
-  return {
+  const writer: ChatLogWriter = {
     logMessage(markup) {
       if (disposed || typeof markup !== 'string') return;
       // The origin is the shell's when the row is handed over, not when it is written.
@@ -144,5 +148,8 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
       queue = queue.then(() => stream?.end());
     },
     settled: () => queue,
+    write: (markup) => writer.logMessage(markup),
+    end: () => writer.dispose(),
   };
+  return writer;
 }

@@ -324,6 +324,17 @@ describe('the stream', () => {
     ]);
   });
 
+  it('as a chat service sink: write logs and end ends', async () => {
+    const made = writer();
+    made.write(row({ text: 'sunk' }));
+    made.end();
+    made.write(row({ text: 'late' }));
+    await made.settled();
+    expect((await logLines()).map((line) => parseRow(line)!.querySelector('.msgtxt')!.textContent)).toEqual([
+      'sunk',
+    ]);
+  });
+
   it('a failed append warns and keeps the key', async () => {
     const warn = vi.fn();
     const made = createChatLogWriter({
