@@ -155,6 +155,16 @@ describe('days under the time zone of the machine', () => {
     expect(groups).toHaveLength(days);
     expect(groups[0]!.date).toBe(String(new Date(2026, 0, 15).getTime()));
   });
+
+  it.each([
+    ['Europe/Moscow', ['late']],
+    ['UTC', ['late', 'early']],
+  ])('in %s the window shows on the 15th: %j', async (zone, shown) => {
+    process.env.TZ = zone;
+    await storeLog([row(late, { text: 'late' }), row(early, { text: 'early' })]);
+    await open(new Date(2026, 0, 15, 12));
+    expect(shownTexts()).toEqual(shown);
+  });
 });
 
 describe('toggles and search', () => {
