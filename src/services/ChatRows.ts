@@ -40,7 +40,8 @@ const REMOVED_SELECTOR = REMOVED_ELEMENTS.join(',');
  * Attributes dropped from every element: those that lead somewhere (links,
  * form targets, frame documents, image candidates, backgrounds, posters),
  * and those that tie an element of a row to the window's own controls or to
- * the top layer (a label's `for`, a control's `form`, popovers, commands).
+ * the top layer (a label's `for`, a control's `form`, popovers, commands)
+ * or take the focus from them.
  */
 const REMOVED_ATTRIBUTES: ReadonlySet<string> = new Set([
   'href',
@@ -62,6 +63,7 @@ const REMOVED_ATTRIBUTES: ReadonlySet<string> = new Set([
   'command',
   'commandfor',
   'interestfor',
+  'autofocus',
 ]);
 
 /** The attribute that names the game origin a row was logged from. */

@@ -214,6 +214,12 @@ describe('cleaning', () => {
       false,
     ],
     [
+      'a field loses autofocus',
+      '<input autofocus>',
+      (r) => r.querySelector('input')!.hasAttribute('autofocus'),
+      false,
+    ],
+    [
       'a popover trigger loses its target',
       '<button popovertarget="p">x</button><div popover id="p">y</div>',
       (r) => [r.querySelector('button')!.attributes.length, r.querySelector('div')!.hasAttribute('popover')],
