@@ -304,4 +304,23 @@ describe('the writer in Chromium', () => {
     for (const [given, stored] of readBack) expect(stored).toEqual(given);
     await page.close();
   });
+
+  it('a shell loaded again over a large log recognises the rows the game replays', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'orvak-chatlog-replay-'));
+    folders.push(folder);
+    const log = path.join(folder, 'logs', 'chat.log');
+    await mkdir(path.dirname(log), { recursive: true });
+    // Older rows in front, far more than a shell reads back from the end of the file.
+    const older = rowOf(1, 'x'.repeat(2000), 0);
+    await writeFile(log, `${older}\n`.repeat(20_000));
+    const stime = now();
+    const replayed = Array.from({ length: 50 }, (_, index) => rowOf(stime, `replayed ${index}`, index));
+    await writeWithWriter(folder, replayed, W1);
+    const once = await readFile(log, 'utf8');
+    await writeWithWriter(folder, [...replayed, rowOf(stime, 'new', 99)], W1);
+    const text = await readFile(log, 'utf8');
+    expect(text.slice(0, once.length)).toBe(once);
+    expect(text.slice(once.length).split('\n')).toHaveLength(2);
+    expect(text.slice(once.length)).toContain('>new</span>');
+  });
 });
