@@ -89,15 +89,15 @@ async function seedKeys(files: ChatLogFiles, keys: KeySet): Promise<void> {
 export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWriter {
   const files = options.files ?? FileOperationsService;
   const warn = options.warn ?? ((text: string) => console.warn(text));
-  const keys = new KeySet();
-  let stream: AppendStream | null = null;
+  const loggedMessageKeys = new KeySet();
+  let logStream: AppendStream | null = null;
   let disposed = false;
 
   const opened = (async () => {
     await files.checkFolder(buildFolderPath(Folder.LOGS));
-    stream = files.createWriteStream(buildPath(ConfigPath.CHAT_LOG));
+    logStream = files.createWriteStream(buildPath(ConfigPath.CHAT_LOG));
     try {
-      await seedKeys(files, keys);
+      await seedKeys(files, loggedMessageKeys);
     } catch {
       // The keys read so far stay; the writer goes on without the rest.
     }
@@ -107,7 +107,7 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
 
   /** Appends one row; settles when the file store has answered. */
   function write(markup: string, origin: string): Promise<void> | undefined {
-    const target = stream;
+    const target = logStream;
     if (target === null) return undefined;
     const row = parseRow(markup);
     if (row === null || isRemovedElement(row)) return undefined;
@@ -115,8 +115,8 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
     row.setAttribute(ORIGIN_ATTRIBUTE, origin);
     // Taken before the cleaning, so that it holds the text of what the cleaning removes.
     const key = rowKey(row, true);
-    if (keys.has(key) || keys.has(rowKey(row, false))) return undefined;
-    keys.add(key);
+    if (loggedMessageKeys.has(key) || loggedMessageKeys.has(rowKey(row, false))) return undefined;
+    loggedMessageKeys.add(key);
     row.removeAttribute('original-msg-object');
     cleanRow(row, origin);
     const line = `${rowLine(row)}\n`;
@@ -145,7 +145,7 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
       if (disposed) return;
       disposed = true;
       // Rows handed over before the end are still written; then the stream ends.
-      queue = queue.then(() => stream?.end());
+      queue = queue.then(() => logStream?.end());
     },
     settled: () => queue,
     write: (markup) => writer.logMessage(markup),
