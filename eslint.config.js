@@ -50,6 +50,8 @@ const PAGE_SIDE = [
   'src/services/ChatService.ts',
   'src/services/ClientAutomation.ts',
   'src/services/GamePageContext.ts',
+  'src/services/ChatRows.ts',
+  'src/services/ChatLogWriter.ts',
 ];
 const SHARED = [
   'src/Models/**',

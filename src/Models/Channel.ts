@@ -119,6 +119,7 @@ export interface FileStoreOperations {
   truncate: { args: [filePath: string]; result: void };
   append: { args: [filePath: string, text: string]; result: void };
   readLines: { args: [filePath: string, offset: number]; result: LineBatch };
+  readTail: { args: [filePath: string, count: number]; result: string[] | null };
 }
 
 export type FileStoreOperation = keyof FileStoreOperations;

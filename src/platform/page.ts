@@ -36,6 +36,13 @@ export interface FileSystemPrimitives {
   openAppend(filePath: string): AppendStream;
   /** The file's lines; LF ends a line and CR LF counts as one line end. */
   readLines(filePath: string): AsyncIterable<string>;
+  /**
+   * The last `count` pieces of the file split at each LF (the empty piece
+   * after a final LF counts as one), a CR before an LF dropped; read from the
+   * file's end, so that a file of any size costs only its tail. Null when the
+   * file does not exist.
+   */
+  readTail(filePath: string, count: number): Promise<string[] | null>;
 }
 
 export interface AppendStream {

@@ -50,6 +50,7 @@ export function createPageFiles(invoke: RawInvoke): FileSystemPrimitives {
     fileExists: (filePath) => call('fileExists', filePath),
     createEmpty: (filePath) => call('createEmpty', filePath),
     truncate: (filePath) => call('truncate', filePath),
+    readTail: (filePath, count) => call('readTail', filePath, count),
 
     openAppend(filePath): AppendStream {
       let queue: Promise<void> = Promise.resolve();

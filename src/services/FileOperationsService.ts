@@ -81,6 +81,14 @@ export const FileOperationsService = {
     return files().readLines(filePath);
   },
 
+  /**
+   * The last `count` pieces of the file split at LF (the empty piece after a
+   * final LF counts), read from its end; null when the file does not exist.
+   */
+  async readTail(filePath: string, count: number): Promise<string[] | null> {
+    return files().readTail(filePath, count);
+  },
+
   /** An append stream: text already in the file stays; writes land in call order. */
   createWriteStream(filePath: string): AppendStream {
     return files().openAppend(filePath);

@@ -7,7 +7,7 @@
 import { lstat, realpath } from 'node:fs/promises';
 import nodePath from 'node:path';
 import type { FileStoreOperation, FileStoreOperations } from '../Models/Channel';
-import { appendText, nodeFileSystem, readLineBatch } from '../platform/node/fileSystem';
+import { appendText, MAX_TAIL_LINES, nodeFileSystem, readLineBatch } from '../platform/node/fileSystem';
 
 /** The answer to a request whose operation or arguments are not those of the file store. */
 export const INVALID_FILE_STORE_REQUEST = 'Invalid file store request';
@@ -17,8 +17,8 @@ export const FILE_PATH_OUTSIDE_DATA_FOLDER = 'File path outside the data folder'
 
 type PathApi = typeof nodePath.posix;
 
-/** What an argument must be: a path to a file, a path to a folder, a text or a byte offset. */
-type ArgumentKind = 'file' | 'folder' | 'text' | 'offset';
+/** What an argument must be: a path to a file, a path to a folder, a text, a byte offset or a count of lines. */
+type ArgumentKind = 'file' | 'folder' | 'text' | 'offset' | 'count';
 
 interface OperationEntry<K extends FileStoreOperation> {
   kinds: ArgumentKind[];
@@ -42,6 +42,7 @@ const operations: OperationTable = {
   // writes of one stream land in order.
   append: { kinds: ['file', 'text'], run: (filePath, text) => appendText(filePath, text) },
   readLines: { kinds: ['file', 'offset'], run: (filePath, offset) => readLineBatch(filePath, offset) },
+  readTail: { kinds: ['file', 'count'], run: (filePath, count) => nodeFileSystem.readTail(filePath, count) },
 };
 
 function isOperation(value: unknown): value is FileStoreOperation {
@@ -50,6 +51,9 @@ function isOperation(value: unknown): value is FileStoreOperation {
 
 function hasKind(value: unknown, kind: ArgumentKind): boolean {
   if (kind === 'offset') return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+  if (kind === 'count') {
+    return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_TAIL_LINES;
+  }
   return typeof value === 'string';
 }
 

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import gameOrigins from '../../src/build/game-origins.json' with { type: 'json' };
 import pageScripts from '../../src/build/page-scripts.json' with { type: 'json' };
 
 const GUI = path.resolve(import.meta.dirname, '../../gui');
@@ -56,5 +57,25 @@ describe('the gui pages', () => {
   ])('the window script %s is %s', (name, entry) => {
     expect((pageScripts as Record<string, string>)[name]).toBe(entry);
     expect(existsSync(path.resolve(GUI, '..', entry))).toBe(true);
+  });
+
+  it('the chat-log page runs no page script and loads images only from the four game origins', () => {
+    const html = read('ChatLog');
+    const directives = new Map(
+      policyOf(html)!
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+    const origins = Object.values(gameOrigins).flatMap((profile) => [profile.primary, profile.mirror]);
+    expect(directives.get('default-src')).toEqual(["'none'"]);
+    expect(directives.get('script-src')).toEqual(["'none'"]);
+    expect(directives.get('img-src')!.toSorted()).toEqual(origins.toSorted());
+    expect(directives.get('style-src')).toEqual(["'self'"]);
+    // Rows keep their inline styles; style elements and sheets stay the page's own.
+    expect(directives.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(directives.get('form-action')).toEqual(["'none'"]);
+    expect(directives.get('base-uri')).toEqual(["'none'"]);
+    expect(html).not.toMatch(/<script/);
   });
 });

@@ -88,6 +88,7 @@ describe('confinement to the data folder', () => {
     ['truncate'],
     ['append', 'text'],
     ['readLines', 0],
+    ['readTail', 10],
   ];
 
   it.each(refused)('refuses %s for every operation and touches no file', async (_name, candidate) => {
@@ -200,6 +201,10 @@ describe('malformed requests', () => {
     ['an offset that is not a number: NaN', () => ['readLines', config(), Number.NaN]],
     ['an infinite offset', () => ['readLines', config(), Number.POSITIVE_INFINITY]],
     ['an offset beyond the safe integers', () => ['readLines', config(), 2 ** 53]],
+    ['a line count of 0', () => ['readTail', config(), 0]],
+    ['a fractional line count', () => ['readTail', config(), 2.5]],
+    ['a line count beyond the bound', () => ['readTail', config(), 100_001]],
+    ['a line count that is not a number', () => ['readTail', config(), '5']],
   ];
 
   it.each(cases)('fails for %s with the fixed text and touches no file', async (_name, args) => {
@@ -227,6 +232,8 @@ describe('operations', () => {
     expect(await readFile(log, 'utf8')).toBe('one\r\nдва\n');
     expect(await request('readLines', log, 0)).toEqual({ lines: ['one', 'два'], next: null });
     expect(await request('readLines', log, 5)).toEqual({ lines: ['два'], next: null });
+    expect(await request('readTail', log, 2)).toEqual(['два', '']);
+    expect(await request('readTail', join(data, 'logs', 'missing.log'), 2)).toBeNull();
     await request('truncate', log);
     expect(await readFile(log, 'utf8')).toBe('');
     await request('ensureFolder', join(data, 'screens'));

@@ -1,11 +1,12 @@
 // The game shell's features behind the start-up script: the chat service over
 // the shell as the start-up script shows it (its address, DOM and the site's
 // globals read through the hooks), and the host through the page runtime.
-// The chat log writer and the food auto-use are not part of the client yet:
-// their seams do nothing.
+// Each formatted chat row goes to the chat log writer. The food auto-use is
+// not part of the client yet: its seam does nothing.
 
 import { createChatService, runtimeChatHost, type ChatShell } from '../../services/ChatService';
-import { isGameShell } from '../../services/GamePageContext';
+import { createChatLogWriter } from '../../services/ChatLogWriter';
+import { getGameOrigin, isGameShell } from '../../services/GamePageContext';
 import {
   integrationOf,
   type FoodAutoUseFeature,
@@ -38,6 +39,7 @@ export const createGameShellFeatures: GameShellIntegrationFactory = (environment
   const chat = createChatService({
     shell: chatShellOf(environment),
     host: runtimeChatHost(environment.runtime),
+    chatLog: createChatLogWriter({ origin: () => getGameOrigin(environment.window.location.href) }),
   });
   return integrationOf(chat, NO_FOOD);
 };

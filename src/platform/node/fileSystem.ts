@@ -270,6 +270,84 @@ export async function readLineBatch(
   }
 }
 
+/** The most pieces one tail read gives. */
+export const MAX_TAIL_LINES = 100_000;
+
+/** The most bytes one tail read takes from the file's end. */
+export const MAX_TAIL_BYTES = 32 * 1024 * 1024;
+
+const TAIL_CHUNK_BYTES = 64 * 1024;
+
+/**
+ * The last `count` pieces of the file split at each LF, with a CR before an
+ * LF dropped; the empty piece after a final LF counts as one. The file is
+ * read backwards from its end until enough line ends are found, so its size
+ * does not matter. Only the last `maxBytes` bytes are looked at: when they
+ * hold fewer pieces, the pieces that begin within them are given (the one
+ * cut by the bound is left out). Null when the file does not exist.
+ */
+export async function readTail(
+  filePath: string,
+  count: number,
+  maxBytes: number = MAX_TAIL_BYTES,
+): Promise<string[] | null> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new RangeError(`Invalid line count ${count}`);
+  let handle: FileHandle;
+  try {
+    handle = await open(filePath, 'r');
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+  try {
+    const { size } = await handle.stat();
+    const floor = Math.max(0, size - maxBytes);
+    const chunks: Uint8Array[] = [];
+    let position = size;
+    let found = 0;
+    // The byte offset the pieces start at: after the count-th LF from the end.
+    let start: number | null = null;
+    while (start === null && position > floor) {
+      const from = Math.max(floor, position - TAIL_CHUNK_BYTES);
+      const chunk = new Uint8Array(position - from);
+      const read = await readAt(handle, chunk, from);
+      const bytes = chunk.subarray(0, read);
+      for (let index = bytes.length - 1; index >= 0; index--) {
+        if (bytes[index] !== LF) continue;
+        found++;
+        if (found === count) {
+          start = from + index + 1;
+          break;
+        }
+      }
+      chunks.unshift(bytes);
+      position = from;
+    }
+    let text: Uint8Array = Buffer.concat(chunks);
+    const textStart = position;
+    if (start === null) {
+      if (floor === 0) {
+        start = 0;
+      } else {
+        // The bound cut a piece: begin after the first line end within it.
+        const lf = text.indexOf(LF);
+        if (lf === -1) return [];
+        start = textStart + lf + 1;
+      }
+    }
+    text = text.subarray(start - textStart);
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: start !== 0 });
+    return decoder
+      .decode(text)
+      .split('\n')
+      .map((piece, index, pieces) =>
+        index < pieces.length - 1 && piece.endsWith('\r') ? piece.slice(0, -1) : piece,
+      );
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Appends the text to the file, creating the file when it is missing. */
 export async function appendText(filePath: string, text: string): Promise<void> {
   await appendFile(filePath, text, 'utf8');
@@ -284,4 +362,5 @@ export const nodeFileSystem: FileSystemPrimitives = {
   truncate: truncateFile,
   openAppend,
   readLines,
+  readTail: (filePath, count) => readTail(filePath, count),
 };

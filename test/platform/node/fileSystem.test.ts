@@ -8,6 +8,7 @@ import {
   appendText,
   nodeFileSystem,
   readLineBatch,
+  readTail,
 } from '../../../src/platform/node/fileSystem';
 
 let dir: string;
@@ -152,5 +153,34 @@ describe('openAppend', () => {
     expect(await readFile(file, 'utf8')).toBe('a\nb\n');
     expect(rethrown).toHaveLength(1);
     expect(() => rethrown[0]?.()).toThrow(fault);
+  });
+});
+
+describe('readTail', () => {
+  const long = 'x'.repeat(70_000);
+  it.each([
+    ['a final line end: the empty piece counts', 'a\nb\nc\n', 2, ['c', '']],
+    ['no final line end', 'a\nb\nc', 2, ['b', 'c']],
+    ['fewer pieces than asked', 'a\nb', 5, ['a', 'b']],
+    ['CR LF line ends', 'a\r\nb\r\nc', 3, ['a', 'b', 'c']],
+    ['a CR that ends no line stays', 'a\rb\nc\r', 2, ['a\rb', 'c\r']],
+    ['a byte-order mark at the start', '\ufeffa\nb', 2, ['a', 'b']],
+    ['characters of several bytes', 'я\nдва\nтри', 2, ['два', 'три']],
+    ['lines longer than one read chunk', `${long}\n${long}b\n${long}c`, 2, [`${long}b`, `${long}c`]],
+    ['an empty file', '', 3, ['']],
+  ])('%s', async (_, text, count, pieces) => {
+    const file = join(dir, 'tail.log');
+    await writeFile(file, text);
+    expect(await readTail(file, count)).toEqual(pieces);
+  });
+
+  it('looks only at the bound of bytes from the end, leaving out the piece it cuts', async () => {
+    const file = join(dir, 'tail.log');
+    await writeFile(file, 'first line\nsecond\nthird');
+    expect(await readTail(file, 10, 14)).toEqual(['second', 'third']);
+  });
+
+  it('gives null for a missing file', async () => {
+    expect(await readTail(join(dir, 'missing.log'), 3)).toBeNull();
   });
 });

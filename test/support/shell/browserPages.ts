@@ -34,13 +34,17 @@ export const SHELL_WINDOWS = {
   FavouriteList: 'favourite-list',
   NicknameDropdown: 'nickname-dropdown',
   CachePreload: 'cache-preload',
+  ChatLog: 'chat-log',
   NewTab: null,
 } as const;
 
 export type ShellWindow = keyof typeof SHELL_WINDOWS;
 
-/** Builds the shell pages into a new temporary application folder and gives its path. */
-export async function buildShellApp(): Promise<string> {
+/**
+ * Builds the shell pages into a new temporary application folder and gives
+ * its path; `extraScripts` (name → entry) are built beside the window scripts.
+ */
+export async function buildShellApp(extraScripts: Record<string, string> = {}): Promise<string> {
   const app = await mkdtemp(path.join(tmpdir(), 'orvak-shell-app-'));
   for (const window of Object.keys(SHELL_WINDOWS)) {
     await mkdir(path.join(app, 'gui', window), { recursive: true });
@@ -53,6 +57,7 @@ export async function buildShellApp(): Promise<string> {
       .filter((name): name is NonNullable<typeof name> => name !== null)
       .map((name) => [name, entries[name]!]),
   );
+  Object.assign(scripts, extraScripts);
   await Promise.all([
     buildStyles({ root: ROOT, guiOutdir: path.join(app, 'gui') }),
     buildClient({
@@ -124,7 +129,11 @@ export async function openShellPage(
   context: BrowserContext,
   app: string,
   window: ShellWindow,
-  options: ShellHostOptions & { query?: Record<string, string> },
+  options: ShellHostOptions & {
+    query?: Record<string, string>;
+    /** A script built by `buildShellApp` to run in place of the window's own. */
+    script?: string;
+  },
 ): Promise<ShellPage> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -198,7 +207,7 @@ export async function openShellPage(
   await cdp.send('Page.enable');
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: TEST_BINDING, executionContextName: TEST_WORLD });
-  const script = SHELL_WINDOWS[window];
+  const script = options.script ?? SHELL_WINDOWS[window];
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `globalThis.${TEST_CONSTANTS} = ${JSON.stringify(constants)};`,
     worldName: TEST_WORLD,

@@ -1,0 +1,155 @@
+// The chat log writer of one game shell: every chat row the game shows goes
+// to `chat.log` in the data folder's `logs` folder, once, cleaned of
+// everything active, marked with the shell's origin, as one line. Runs in the
+// game shell's privileged world; the rows arrive as markup text from the
+// page's world and are parsed inertly here, so nothing the site wrote into a
+// row runs or loads in the privileged world.
+//
+// Rows handed over before the writer has learnt what the file already holds
+// wait until it has, so that rows the game replays at start are recognised.
+
+import type { AppendStream } from '../platform/page';
+import { buildFolderPath, buildPath, ConfigPath, Folder } from './ConfigPathes';
+import { FileOperationsService } from './FileOperationsService';
+import {
+  cleanRow,
+  firstElementOf,
+  hasEmptyMessageText,
+  isRemovedElement,
+  ORIGIN_ATTRIBUTE,
+  parseRow,
+  rowKey,
+  rowLine,
+  trustedOriginOf,
+} from './ChatRows';
+
+/** The most row keys a writer remembers, and the most lines it reads back at start. */
+export const LOGGED_KEYS_LIMIT = 2000;
+
+/** The console warning when a row could not be appended. */
+export const WRITE_FAILED_WARNING = 'Client chat log could not be written';
+
+/** The file store operations the writer uses. */
+export type ChatLogFiles = Pick<
+  typeof FileOperationsService,
+  'checkFolder' | 'createWriteStream' | 'readTail'
+>;
+
+export interface ChatLogWriterOptions {
+  /** The origin of the shell's address (scheme and host), or null when it has none. */
+  origin(): string | null;
+  files?: ChatLogFiles;
+  /** Where a failed append is reported; the console by default. */
+  warn?: (text: string) => void;
+}
+
+export interface ChatLogWriter {
+  /** Logs one row given as markup text; rows land in the file in call order. */
+  logMessage(markup: unknown): void;
+  /** Ends the append stream; afterwards nothing is logged. */
+  dispose(): void;
+  /** Settles when every row handed over so far has been written or left out. */
+  settled(): Promise<void>;
+  /** The same as `logMessage`, for a chat service that hands its rows to a sink. */
+  write(markup: unknown): void;
+  /** The same as `dispose`. */
+  end(): void;
+}
+
+/** Insertion-ordered set of at most `LOGGED_KEYS_LIMIT` keys; the oldest goes first. */
+class KeySet {
+  private readonly keys = new Set<string>();
+
+  has(key: string): boolean {
+    return this.keys.has(key);
+  }
+
+  add(key: string): void {
+    this.keys.add(key);
+    if (this.keys.size > LOGGED_KEYS_LIMIT) {
+      const oldest = this.keys.values().next().value as string;
+      this.keys.delete(oldest);
+    }
+  }
+}
+
+/**
+ * Reads the keys of the file's last lines into the set. Only the file's tail
+ * is read: the log grows without bound, and a whole read of a large file
+ * fails, which would leave every row the game replays unrecognised.
+ */
+async function seedKeys(files: ChatLogFiles, keys: KeySet): Promise<void> {
+  const pieces = await files.readTail(buildPath(ConfigPath.CHAT_LOG), LOGGED_KEYS_LIMIT);
+  for (const piece of pieces ?? []) {
+    const row = firstElementOf(piece);
+    if (row) keys.add(rowKey(row, true));
+  }
+}
+
+export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWriter {
+  const files = options.files ?? FileOperationsService;
+  const warn = options.warn ?? ((text: string) => console.warn(text));
+  const loggedMessageKeys = new KeySet();
+  let logStream: AppendStream | null = null;
+  let disposed = false;
+
+  const opened = (async () => {
+    await files.checkFolder(buildFolderPath(Folder.LOGS));
+    logStream = files.createWriteStream(buildPath(ConfigPath.CHAT_LOG));
+    try {
+      await seedKeys(files, loggedMessageKeys);
+    } catch {
+      // The keys read so far stay; the writer goes on without the rest.
+    }
+  })().catch(() => undefined);
+
+  let queue: Promise<void> = opened;
+
+  /** Appends one row; settles when the file store has answered. */
+  function write(markup: string, origin: string): Promise<void> | undefined {
+    const target = logStream;
+    if (target === null) return undefined;
+    const row = parseRow(markup);
+    if (row === null || isRemovedElement(row)) return undefined;
+    if (hasEmptyMessageText(row)) return undefined;
+    row.setAttribute(ORIGIN_ATTRIBUTE, origin);
+    // Taken before the cleaning, so that it holds the text of what the cleaning removes.
+    const key = rowKey(row, true);
+    if (loggedMessageKeys.has(key) || loggedMessageKeys.has(rowKey(row, false))) return undefined;
+    loggedMessageKeys.add(key);
+    row.removeAttribute('original-msg-object');
+    cleanRow(row, origin);
+    const line = `${rowLine(row)}\n`;
+    return new Promise((resolve) => {
+      target.write(line, (error) => {
+        if (error) warn(WRITE_FAILED_WARNING);
+        resolve();
+      });
+    });
+  }
+
+  const writer: ChatLogWriter = {
+    logMessage(markup) {
+      if (disposed || typeof markup !== 'string') return;
+      // The origin is the shell's when the row is handed over, not when it is written.
+      let origin: string;
+      try {
+        origin = trustedOriginOf(options.origin());
+      } catch {
+        return;
+      }
+      if (origin === '') return;
+      queue = queue.then(() => write(markup, origin)).catch(() => undefined);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      // Rows handed over before the end are still written; then the stream ends.
+      queue = queue.then(() => logStream?.end());
+    },
+    settled: () => queue,
+    write: (markup) => writer.logMessage(markup),
+    end: () => writer.dispose(),
+  };
+  return writer;
+}
