@@ -17,6 +17,7 @@ const HOST_ONLY_SERVICES = [
   'DevToolsShortcut',
   'DevWindows',
   'FileStoreHost',
+  'FrameLoadHook',
   'GameAssetCachePolicy',
   'GameViewFactory',
   'HostBridge',
