@@ -19,6 +19,9 @@ import { RequestRecorder } from './recorder.js';
 import type { RecordedRequest, RequestMatch } from './recorder.js';
 import { OPERATION_ROUTES, defaultOperationsState } from './inventory.js';
 import type { OperationsState } from './inventory.js';
+import { FOOD_ROUTES } from './food.js';
+import { LOGIN_ROUTES, defaultLoginState } from './login.js';
+import { PROFILE_ROUTES, defaultProfilePagesState } from './profile.js';
 import { DEFAULT_PLAYER, DEFAULT_ROUTES } from './routes.js';
 import type {
   GameSiteState,
@@ -139,13 +142,22 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
   const certificate = makeCertificate([...hosts, `*.${TEST_DOMAIN}`]);
   const recorder = new RequestRecorder();
   const routes: RouteTable = {};
-  const defaults: RouteTable = { ...DEFAULT_ROUTES, ...OPERATION_ROUTES };
+  const defaults: RouteTable = {
+    ...DEFAULT_ROUTES,
+    ...OPERATION_ROUTES,
+    ...LOGIN_ROUTES,
+    ...PROFILE_ROUTES,
+    ...FOOD_ROUTES,
+  };
   for (const [path, methods] of Object.entries({ ...defaults, ...options.routes })) {
     routes[path] = { ...defaults[path], ...methods };
   }
   const state: GameSiteState = {
     player: { ...DEFAULT_PLAYER, ...options.player },
     sessions: new Map(),
+    login: defaultLoginState(),
+    profile: defaultProfilePagesState(),
+    food: null,
     ...defaultOperationsState(),
     ...options.operations,
   };
