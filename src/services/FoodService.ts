@@ -21,6 +21,7 @@ import {
   type FoodListEntry,
 } from './FoodList';
 import { isTrustedGameUrl } from './GameServerProfile';
+import { UserConfigService } from './UserConfigService';
 
 /** The private chat channel. */
 export const PRIVATE_CHANNEL = 2;
@@ -48,9 +49,10 @@ export interface FoodPage {
 
 export interface FoodServiceDependencies {
   page: FoodPage;
-  /** The per-character record, read afresh (written first with its defaults when missing). */
-  readRecord(playerId: number): Promise<UserConfig>;
-  fetch: typeof fetch;
+  /** The per-character record, read afresh (written first with its defaults when missing); the file store's by default. */
+  readRecord?: (playerId: number) => Promise<UserConfig>;
+  /** The page world's own fetch by default, so that the player's cookies go with each request. */
+  fetch?: typeof fetch;
   /** A fraction from 0 up to 1, for the use request's referrer. */
   random?: () => number;
   /** Where the service's own documents are parsed (the page's parser by default). */
@@ -139,7 +141,9 @@ export function foodUseReferrer(origin: string, itemId: string, fraction: number
 }
 
 export function createFoodService(dependencies: FoodServiceDependencies): FoodService {
-  const { page, readRecord } = dependencies;
+  const { page } = dependencies;
+  const readRecord = dependencies.readRecord ?? ((playerId: number) => UserConfigService.get(playerId));
+  const send: typeof fetch = dependencies.fetch ?? ((input, init) => fetch(input, init));
   const random = dependencies.random ?? Math.random;
   const Parser = dependencies.Parser;
   let eating = false;
@@ -147,7 +151,7 @@ export function createFoodService(dependencies: FoodServiceDependencies): FoodSe
 
   async function fetchFoodList(origin: string): Promise<FoodList> {
     const requested = origin + FOOD_LIST_PATH;
-    const response = await dependencies.fetch(requested, { credentials: 'same-origin' });
+    const response = await send(requested, { credentials: 'same-origin' });
     if (response.status < 200 || response.status > 299) return [];
     if (!onOrigin(response.url, requested, origin)) return [];
     return parseFoodList(await response.text(), Parser);
@@ -155,7 +159,7 @@ export function createFoodService(dependencies: FoodServiceDependencies): FoodSe
 
   async function use(origin: string, entry: FoodListEntry): Promise<boolean> {
     const requested = origin + FOOD_USE_PATH;
-    const response = await dependencies.fetch(requested, {
+    const response = await send(requested, {
       method: 'POST',
       credentials: 'same-origin',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -58,10 +58,10 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function openShell(overrides: Partial<UserConfig>): Promise<void> {
+async function openShell(overrides: Partial<UserConfig> | null): Promise<void> {
   await shell?.close();
   shell = await openPage(browser.context, `${origin}/main.php`);
-  await shell.evaluate(callScript<typeof foodShell>(foodShellSource, record(overrides), 0.5));
+  if (overrides) await shell.evaluate(callScript<typeof foodShell>(foodShellSource, record(overrides), 0.5));
   site.clearRequests();
 }
 
@@ -189,5 +189,51 @@ describe('after a fight', () => {
       const { FOOD_ROUTES } = await import('../support/game-site');
       site.setRoute('/action_run.php', 'POST', FOOD_ROUTES['/action_run.php']!.POST!);
     }
+  });
+
+  it('from a private world of the shell, the requests carry the same cookies, referrer and body', async () => {
+    await openShell(null);
+    const cdp = await shell.context().newCDPSession(shell);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'client',
+    });
+    const evaluate = (expression: string) =>
+      cdp.send('Runtime.evaluate', {
+        expression,
+        contextId: executionContextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+    await evaluate(
+      callScript<typeof foodShell>(
+        foodShellSource,
+        record({ hpFood: { id: '4001', percentage: '45' } }),
+        0.75,
+        {
+          playerId: PLAYER,
+          avatar: { hpCur: 300, hpMax: 1000, mpCur: 0, mpMax: 100, ghost: false },
+        },
+      ),
+    );
+    // The page's own world does not see the private world's service.
+    expect(await shell.evaluate(() => typeof (window as unknown as { __food?: unknown }).__food)).toBe(
+      'undefined',
+    );
+    await evaluate(`__food.eat(${JSON.stringify(FIGHT_OVER)})`);
+    await expect
+      .poll(async () => (await evaluate('__food.eating')).result.value as boolean, { timeout: 10_000 })
+      .toBe(false);
+    const sent = uses();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.body).toBe(useBody('4001', '77'));
+    expect(sent[0]!.headers.referer).toBe(
+      `${origin}/action_form.php?0.75&artifact_id=4001` +
+        '&in[param_success][url_close]=user.php%3Fmode%3Dpersonage%26group%3D1%26update_swf%3D1',
+    );
+    expect(sent[0]!.headers.cookie).toContain(`${SESSION_COOKIE}=${SESSION}`);
+    expect(site.state.food!.health.hpCur).toBe(450);
+    await cdp.detach();
   });
 });
