@@ -48,7 +48,7 @@ function formMarkup(shape: LoginFormShape): string {
     case 'names':
       return [
         '<form action="/search.php" method="get"><input type="text" name="email" placeholder="Поиск"></form>',
-        '<form action="https://' + '{host}' + '/login.php" method="post">',
+        '<form action="https://{host}/login.php" method="post">',
         '<input type="text" name="email">',
         '<input type="password" name="passwd">',
         '<input type="submit" value="Войти">',
