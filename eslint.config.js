@@ -19,6 +19,7 @@ const HOST_ONLY_SERVICES = [
   'DevToolsShortcut',
   'DevWindows',
   'FileStoreHost',
+  'FrameLoadHook',
   'GameAssetCachePolicy',
   'GameViewFactory',
   'HostBridge',

@@ -5,10 +5,8 @@
 import { MainWindowContainer } from './components/MainWindow/MainWindowContainer';
 import { Channel } from './Models/Channel';
 import { ignorePageGone } from './platform/errors';
-import { setHostEngine, type HostEngine, type HostFrame } from './platform/host';
+import { setHostEngine, type HostEngine } from './platform/host';
 import { nodeFileSystem } from './platform/node/fileSystem';
-import AutoLogin from './Scripts/AutoLogin';
-import { pelmarFix, userInfoAchieventFix, varnekInfoFix } from './Scripts/ContentFixes';
 import { CHROMIUM_DISK_CACHE_SIZE_MB, ENABLE_LOCAL_ASSET_CACHE } from './services/BuildFlags';
 import { sendToPage, setupClientBridgeIPC } from './services/ClientIpc';
 import { ConfigService, useCredentialStore } from './services/ConfigService';
@@ -16,7 +14,8 @@ import { CredentialStore } from './services/CredentialStore';
 import { useFileSystem } from './services/FileOperationsService';
 import { openDevelopmentWindows } from './services/DevWindows';
 import { configureGameAssetCaching } from './services/GameAssetCachePolicy';
-import { isTrustedGameUrl, setProfileSource } from './services/GameServerProfile';
+import { installFrameLoadHook } from './services/FrameLoadHook';
+import { setProfileSource } from './services/GameServerProfile';
 import { registerIpcRouter } from './services/IpcRouter';
 import { startImageCacheInBackground } from './services/ImageCacheService';
 import { clientProfileOf } from './services/packageMetadata';
@@ -32,18 +31,9 @@ let mainWindowContainer: MainWindowContainer | null = null;
 /** The main window being built; a second activation meanwhile waits for it instead of building another. */
 let pendingWindow: Promise<void> | null = null;
 let hasSingleInstanceLock = false;
-let autoLoginSubmitUsed = false;
 let ready = false;
-let frameHookChain: Promise<void> = Promise.resolve();
 
-export function isAutoLoginSubmitUsed(): boolean {
-  return autoLoginSubmitUsed;
-}
-
-/** Settles when every frame load reported so far has been handled. */
-export function frameHooksIdle(): Promise<void> {
-  return frameHookChain;
-}
+export { frameHooksIdle, isAutoLoginSubmitUsed } from './services/FrameLoadHook';
 
 function diskCacheSizeBytes(megabytes = CHROMIUM_DISK_CACHE_SIZE_MB): number {
   return Math.min(megabytes * 1024 * 1024, MAX_DISK_CACHE_BYTES);
@@ -65,77 +55,6 @@ function focusMainWindow(engine: HostEngine): void {
   if (window.isMinimized()) window.restore();
   window.show();
   window.focus();
-}
-
-/** Scripts for a frame of a trusted game page, in the order they start. */
-async function collectFrameScripts(
-  address: string,
-  isMainFrame: boolean,
-): Promise<{
-  scripts: string[];
-  autoLogin: string | null;
-}> {
-  const url = new URL(address);
-  const scripts: string[] = [];
-  if (url.pathname === '/user_info.php') scripts.push(userInfoAchieventFix(), pelmarFix());
-  if (url.pathname === '/user.php' && url.searchParams.get('mode') === 'skills')
-    scripts.push(varnekInfoFix());
-  let autoLogin: string | null = null;
-  if (isMainFrame && ['/login.php', '/index.php', '/'].includes(url.pathname)) {
-    const allowSubmit = !autoLoginSubmitUsed;
-    const settings = await ConfigService.getSettings();
-    autoLogin = await AutoLogin.buildAutoLoginScript(allowSubmit);
-    // The first login page after start-up while the setting is on uses up the one auto-submit.
-    if (allowSubmit && settings.autoLoginOnStart) autoLoginSubmitUsed = true;
-  }
-  return { scripts, autoLogin };
-}
-
-function isTypedPair(value: unknown): value is { email: string; password: string } {
-  if (!value || typeof value !== 'object') return false;
-  const pair = value as Record<string, unknown>;
-  return typeof pair.email === 'string' && typeof pair.password === 'string';
-}
-
-const ignoreFailedScript = ignorePageGone('A page script of the frame-load hook failed');
-
-/**
- * Runs the scripts chosen for the address that was checked. Each script runs
- * only while the frame is alive and still at that address: a frame that has
- * navigated since (to another page, another site) gets nothing, so that no
- * script, the auto-login with its password least of all, reaches a page it
- * was not chosen for.
- */
-async function runFrameScripts(frame: HostFrame, address: string, isMainFrame: boolean): Promise<void> {
-  const { scripts, autoLogin } = await collectFrameScripts(address, isMainFrame);
-  const stillThere = (): boolean => frame.isAlive() && frame.url === address;
-  for (const script of scripts) {
-    if (!stillThere()) return;
-    frame.executeJavaScript(script).catch(ignoreFailedScript);
-  }
-  if (autoLogin === null || !stillThere()) return;
-  frame
-    .executeJavaScript(autoLogin)
-    .then(async (result) => {
-      if (isTypedPair(result)) await ConfigService.setTypedLoginCredentials(result.email, result.password);
-    })
-    .catch(ignoreFailedScript);
-}
-
-/** Every frame of every page that finishes loading a trusted game address gets the client's page scripts. */
-function installFrameLoadHook(engine: HostEngine): void {
-  engine.app.onPageCreated((page) => {
-    page.on('did-frame-finish-load', (frame, isMainFrame) => {
-      if (!frame.isAlive()) return;
-      const address = frame.url;
-      if (!isTrustedGameUrl(address)) return;
-      // Frames are handled one after the other, in load order, so that two
-      // login pages loading together cannot both be allowed to submit.
-      frameHookChain = frameHookChain
-        .then(() => runFrameScripts(frame, address, isMainFrame))
-        .catch(ignorePageGone('The frame-load hook failed'));
-    });
-  });
 }
 
 /** Builds the main window with the main game view and shows it; a build under way is awaited, not repeated. */

@@ -21,9 +21,11 @@ vi.mock('../src/services/IpcRouter', () => ({
 }));
 vi.mock('../src/Scripts/AutoLogin', () => ({
   default: {
-    buildAutoLoginScript: async (allow: boolean) => {
+    buildAutoLogin: async (allow: boolean) => {
       calls.autoLogin.push(allow);
-      return `autoLogin(${allow})`;
+      const { ConfigService } = await import('../src/services/ConfigService');
+      const { autoLoginOnStart } = await ConfigService.getSettings();
+      return { script: `autoLogin(${allow})`, autoLoginOnStart };
     },
   },
 }));
@@ -424,6 +426,91 @@ describe('frame-load hook', () => {
     await loadIn(`${KORST}/index.php`);
     await loadIn(`${KORST}/index.php`);
     expect(calls.autoLogin).toEqual([true, true]);
+  });
+
+  describe('the main game view until the first server choice', () => {
+    async function heldMainView() {
+      await startWithSettings({ autoLoginOnStart: true });
+      const { TabsController } = await import('../src/services/TabsController');
+      const view = TabsController.mainWindowContainer!.mainGameView! as unknown as { page: MemoryPage };
+      const hook = await import('../src/services/FrameLoadHook');
+      const idle = async () => (await import('../src/main')).frameHooksIdle();
+      const load = async (address: string) => {
+        view.page.mainFrame.url = address;
+        view.page.finishLoad();
+        await idle();
+      };
+      return { main: view.page, hook, idle, load };
+    }
+
+    it('fills its login pages without using up the one auto-submit', async () => {
+      const { main, hook, load } = await heldMainView();
+      await load(`${KORST}/index.php`);
+      await load(`${KORST}/login.php`);
+      expect(calls.autoLogin).toEqual([false, false]);
+      expect(hook.isAutoLoginSubmitUsed()).toBe(false);
+      expect(main.mainFrame.scripts).toEqual(['autoLogin(false)', 'autoLogin(false)']);
+    });
+
+    it.each([
+      ['has loaded', () => Promise.resolve()],
+      ['has failed', () => Promise.reject(new Error('refused'))],
+    ])("once the choice's load %s, the page it shows gets the one auto-submit", async (_name, outcome) => {
+      const { main, hook, idle, load } = await heldMainView();
+      await load(`${KORST}/index.php`);
+      main.mainFrame.url = `${MIRROR}/index.php`;
+      const settled = outcome();
+      settled.catch(() => undefined);
+      hook.releaseAutoSubmit(main as never, settled);
+      await settled.catch(() => undefined);
+      await idle();
+      expect(calls.autoLogin).toEqual([false, true]);
+      expect(main.mainFrame.scripts.at(-1)).toBe('autoLogin(true)');
+      expect(hook.isAutoLoginSubmitUsed()).toBe(true);
+      // Later loads are the usual ones: the auto-submit is gone.
+      await load(`${KORST}/index.php`);
+      expect(calls.autoLogin).toEqual([false, true, false]);
+    });
+
+    it('a load reported while held stays held though it is handled after the release', async () => {
+      const { main, hook, idle } = await heldMainView();
+      main.mainFrame.url = `${KORST}/index.php`;
+      main.finishLoad();
+      hook.releaseAutoSubmit(main as never, Promise.resolve());
+      // Reported before the release has run: still held, though handled after it.
+      main.finishLoad();
+      await new Promise((resolve) => setImmediate(resolve));
+      await idle();
+      expect(calls.autoLogin).toEqual([false, false, true]);
+      expect(main.mainFrame.scripts).toEqual(['autoLogin(false)', 'autoLogin(false)', 'autoLogin(true)']);
+    });
+
+    it.each([
+      ['no login page loaded while held', null],
+      ['the page shows the game shell by then', `${KORST}/main.php`],
+      ['the page shows another site by then', 'https://example.org/index.php'],
+    ])('no second run when %s', async (_name, address) => {
+      const { main, hook, idle, load } = await heldMainView();
+      if (address !== null) {
+        await load(`${KORST}/login.php`);
+        main.mainFrame.url = address;
+      }
+      const before = [...calls.autoLogin];
+      hook.releaseAutoSubmit(main as never, Promise.resolve());
+      await new Promise((resolve) => setImmediate(resolve));
+      await idle();
+      expect(calls.autoLogin).toEqual(before);
+      expect(hook.isAutoLoginSubmitUsed()).toBe(false);
+      // The next login page may submit.
+      await load(`${KORST}/login.php`);
+      expect(calls.autoLogin.at(-1)).toBe(true);
+    });
+
+    it('another view is not held meanwhile', async () => {
+      const { hook } = await heldMainView();
+      expect(await loadIn(`${KORST}/login.php`)).toEqual(['autoLogin(true)']);
+      expect(hook.isAutoLoginSubmitUsed()).toBe(true);
+    });
   });
 
   it('stores the pair the player typed, and nothing for other results', async () => {

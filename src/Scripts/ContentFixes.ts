@@ -1,6 +1,6 @@
 // Fixes that the host runs in the game's player-info and skills pages, as
 // script text for the page's own world. Each fix is a page-script module of
-// its own; they change nothing yet.
+// its own.
 
 import { callScript } from '../services/InjectedScript';
 import type pelmar from './PelmarFix';

@@ -1,7 +1,5 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import AutoLogin from '../../src/Scripts/AutoLogin';
-import { pelmarFix, userInfoAchieventFix, varnekInfoFix } from '../../src/Scripts/ContentFixes';
 import { callScript, scriptString, scriptValue } from '../../src/services/InjectedScript';
 import type tally from './fixtures/Tally';
 import tallySource from './fixtures/Tally?script';
@@ -101,20 +99,5 @@ describe('callScript', () => {
     const text = callScript<typeof tally>(tallySource, 'x', [2], undefined);
     expect(text).toMatch(/\(\s*"x", \[2\], undefined\);$/);
     expect((await runFresh(text)).result).toMatchObject({ total: 2 });
-  });
-});
-
-describe('the host-facing scripts', () => {
-  it.each([
-    ['userInfoAchieventFix', userInfoAchieventFix],
-    ['pelmarFix', pelmarFix],
-    ['varnekInfoFix', varnekInfoFix],
-  ])('%s runs its page module, which changes nothing yet', async (_name, build) => {
-    expect(await runFresh(build())).toEqual({ result: undefined, promise: false, added: [] });
-  });
-
-  it.each([true, false])('the auto-login (auto-submit %s) settles with no typed pair', async (allow) => {
-    const text = await AutoLogin.buildAutoLoginScript(allow);
-    expect(await runFresh(text)).toEqual({ result: null, promise: true, added: [] });
   });
 });

@@ -1,21 +1,18 @@
 // The game shell's features behind the start-up script: the chat service over
 // the shell as the start-up script shows it (its address, DOM and the site's
 // globals read through the hooks), and the host through the page runtime.
-// Each formatted chat row goes to the chat log writer. The food auto-use is
-// not part of the client yet: its seam does nothing.
+// Each formatted chat row goes to the chat log writer; every new message also
+// goes to the food auto-use, which eats after a fight.
 
 import { createChatService, runtimeChatHost, type ChatShell } from '../../services/ChatService';
 import { createChatLogWriter } from '../../services/ChatLogWriter';
+import { createFoodService, type FoodPage } from '../../services/FoodService';
 import { getGameOrigin, isGameShell } from '../../services/GamePageContext';
 import {
   integrationOf,
-  type FoodAutoUseFeature,
   type GameShellEnvironment,
   type GameShellIntegrationFactory,
 } from './GameShellIntegration';
-
-/** The food auto-use's seam: no meal is started. */
-const NO_FOOD: FoodAutoUseFeature = { eat: () => undefined, reset: () => undefined };
 
 /** The shell as the chat service reads it; the site's globals are read afresh at each call. */
 export function chatShellOf(environment: GameShellEnvironment): ChatShell {
@@ -35,11 +32,22 @@ export function chatShellOf(environment: GameShellEnvironment): ChatShell {
   };
 }
 
+/** The shell as the food auto-use reads it, afresh at each call. */
+export function foodPageOf(environment: GameShellEnvironment): FoodPage {
+  const shell = environment.window;
+  return {
+    address: () => shell.location.href,
+    isGameShell: () => isGameShell(shell),
+    playerId: () => environment.readPage()?.playerId ?? null,
+    avatar: () => environment.readPage()?.avatar ?? null,
+  };
+}
+
 export const createGameShellFeatures: GameShellIntegrationFactory = (environment) => {
   const chat = createChatService({
     shell: chatShellOf(environment),
     host: runtimeChatHost(environment.runtime),
     chatLog: createChatLogWriter({ origin: () => getGameOrigin(environment.window.location.href) }),
   });
-  return integrationOf(chat, NO_FOOD);
+  return integrationOf(chat, createFoodService({ page: foodPageOf(environment) }));
 };

@@ -100,7 +100,10 @@ export function integrationOf(chat: ChatServiceFeature, food: FoodAutoUseFeature
     setupAutoResponder: () => quietly(() => chat.setupAutoResponder()),
     setupFlooding: () => quietly(() => chat.setupFlooding()),
     foodSettingsChanged: () => quietly(() => food.reset()),
-    dispose: () => quietly(() => chat.dispose()),
+    dispose: () => {
+      quietly(() => food.reset());
+      quietly(() => chat.dispose());
+    },
   };
 }
 

@@ -32,6 +32,7 @@ import { callScript } from '../../services/InjectedScript';
 import { attachNavigationDiagnostics } from '../../services/NavigationDiagnostics';
 import { pageConstants } from '../../services/PageConstants';
 import { attachPopupAddressBar } from '../../services/PopupAddressBar';
+import { holdAutoSubmit } from '../../services/FrameLoadHook';
 import { MAIN_TAB_ID, TabsController } from '../../services/TabsController';
 import { useGamePageWindowPolicy } from '../../services/WindowCreationHelper';
 import { setWindowView } from '../../services/WindowViews';
@@ -285,6 +286,8 @@ export class MainWindowContainer {
       sendToPage(this.controlBar, Channel.TAB_ADDRESS, page.getURL(), MAIN_TAB_ID),
     );
     page.setZoomFactor(MainWindowContainer.defaultTabZoomFactor);
+    // This first entry page is replaced on the control bar page's first server choice.
+    holdAutoSubmit(page);
     page
       .loadURL(firstAddress)
       .catch(ignoreLoadFailure('The main game view could not load its first address'));

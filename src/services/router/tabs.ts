@@ -16,6 +16,7 @@ import { setupContextMenu } from '../ContextMenu';
 import { createGameView } from '../GameViewFactory';
 import { isServerCode, isTrustedGameUrl, normalizeNavigationUrl } from '../GameServerProfile';
 import { pageConstants } from '../PageConstants';
+import { releaseAutoSubmit } from '../FrameLoadHook';
 import { MAIN_TAB_ID, TabsController } from '../TabsController';
 import { setWindowView } from '../WindowViews';
 import { closeFavouritesOverlay } from './overlays';
@@ -84,7 +85,9 @@ async function chooseServer(_event: MessageEvent, code: string): Promise<void> {
   const entry = await ConfigService.getGameEntryUrl();
   const view = TabsController.mainWindowContainer?.mainGameView ?? null;
   if (view && !view.page.isDestroyed()) {
-    view.page.loadURL(entry).catch(ignoreLoadFailure('The main game view could not load the entry page'));
+    const load = view.page.loadURL(entry);
+    releaseAutoSubmit(view.page, load);
+    load.catch(ignoreLoadFailure('The main game view could not load the entry page'));
   }
   closeFavouritesOverlay();
   TabsController.setupCurrent(MAIN_TAB_ID);

@@ -197,9 +197,10 @@ describe('messages and rows', () => {
 
 describe('integrationOf', () => {
   const record = { msg_id: 1, msg_text: 'a' };
-  it.each<[string, boolean, string[]]>([
+  it.each<[string, boolean | 'dispose', string[]]>([
     ['a new message eats, then answers', false, ['eat', 'handleMessage']],
     ['a history message does neither', true, []],
+    ['the page going stops a meal and ends the chat service', 'dispose', ['reset', 'dispose']],
   ])('%s', (_case, history, calls) => {
     const log: string[] = [];
     const feature = (name: string) => vi.fn(() => void log.push(name));
@@ -214,7 +215,8 @@ describe('integrationOf', () => {
       },
       { eat: feature('eat'), reset: feature('reset') },
     );
-    integration.message(record, history);
+    if (history === 'dispose') integration.dispose();
+    else integration.message(record, history);
     expect(log).toEqual(calls);
   });
 

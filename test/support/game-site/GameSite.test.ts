@@ -102,7 +102,7 @@ describe('the fake game site', () => {
     async (host) => {
       const reply = await ask(site, host, '/index.php');
       expect(reply.status).toBe(200);
-      expect(reply.body).toContain('href="/login.php"');
+      expect(reply.body).toContain('<form name="enter" action="/login.php" method="post">');
       expect(opensslPin(reply.serverCert)).toBe(site.spkiPin);
     },
   );

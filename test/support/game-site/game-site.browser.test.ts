@@ -46,12 +46,11 @@ describe('the fake game site in Chromium', () => {
     },
   );
 
-  it('logs in through the entry page and the login form, then sends the session cookie', async () => {
+  it('logs in through the login form of the entry page, then sends the session cookie', async () => {
     const origin = site.origins.yenna.primary;
     const context = await browser.browser.newContext();
     try {
       const page = await openPage(context, `${origin}/index.php`);
-      await page.click('a[href="/login.php"]');
       await page.fill('#userEmail', 'player@mail.test');
       await page.fill('#userPassword', 'secret');
       site.clearRequests();

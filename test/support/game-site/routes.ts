@@ -1,9 +1,11 @@
 // The pages and endpoints of the fake game site, one route table for all four
 // hosts. Each entry serves only what the client reads or calls; add a path (or a
 // method of a path) here when a feature of the client starts to rely on it.
-import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { FoodSiteState } from './food.js';
 import type { OperationsState } from './inventory.js';
+import type { LoginSiteState } from './login.js';
+import type { ProfileSiteState } from './profile.js';
 import type { RecordedRequest } from './recorder.js';
 import { CHAT_ROUTES, type ChatStateHolder } from './chat.js';
 import { CHAT_SEND_ROUTES, type ChatSendStateHolder } from './chatSend.js';
@@ -18,7 +20,15 @@ export interface PlayerState {
 }
 
 /** What the site remembers between requests; tests may read and change it. */
-export interface GameSiteState extends OperationsState, ShellSiteState, ChatStateHolder, ChatSendStateHolder {
+export interface GameSiteState
+  extends
+    OperationsState,
+    ShellSiteState,
+    ChatStateHolder,
+    ChatSendStateHolder,
+    LoginSiteState,
+    ProfileSiteState,
+    FoodSiteState {
   player: PlayerState;
   /** Session cookie value → the e-mail address that logged in with it. */
   readonly sessions: Map<string, { email: string }>;
@@ -85,34 +95,7 @@ export function redirect(location: string, headers: Record<string, string | stri
   return { status: 302, headers: { location, 'cache-control': 'no-store', ...headers } };
 }
 
-function loginPage(): RouteResponse {
-  return htmlPage(
-    'Вход',
-    [
-      '<form name="enter" action="/login.php" method="post">',
-      '<input type="text" id="userEmail" name="email">',
-      '<input type="password" id="userPassword" name="passwd">',
-      '<input type="submit" value="Войти">',
-      '</form>',
-    ].join('\n'),
-  );
-}
-
-function login({ request, state }: RouteContext): RouteResponse {
-  const form = new URLSearchParams(request.body);
-  const email = form.get('email') ?? '';
-  const password = form.get('passwd') ?? '';
-  if (email === '' || password === '') return loginPage();
-  const session = randomBytes(16).toString('hex');
-  state.sessions.set(session, { email });
-  return redirect('/main.php', {
-    'set-cookie': `${SESSION_COOKIE}=${session}; Path=/; Secure; HttpOnly; SameSite=Lax`,
-  });
-}
-
 export const DEFAULT_ROUTES: RouteTable = {
-  '/index.php': { GET: () => htmlPage('orvak', '<a href="/login.php">Вход</a>') },
-  '/login.php': { GET: loginPage, POST: login },
   ...SHELL_ROUTES,
   ...CHAT_ROUTES,
   ...CHAT_SEND_ROUTES,

@@ -23,6 +23,9 @@ import { defaultChatState } from './chat.js';
 import { defaultChatSendState } from './chatSend.js';
 import { defaultShellState } from './shell.js';
 import type { OperationsState } from './inventory.js';
+import { FOOD_ROUTES } from './food.js';
+import { LOGIN_ROUTES, defaultLoginState } from './login.js';
+import { PROFILE_ROUTES, defaultProfilePagesState } from './profile.js';
 import { DEFAULT_PLAYER, DEFAULT_ROUTES } from './routes.js';
 import type {
   GameSiteState,
@@ -156,7 +159,13 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
   const certificate = makeCertificate([...served, `*.${TEST_DOMAIN}`]);
   const recorder = new RequestRecorder();
   const routes: RouteTable = {};
-  const defaults: RouteTable = { ...DEFAULT_ROUTES, ...OPERATION_ROUTES };
+  const defaults: RouteTable = {
+    ...DEFAULT_ROUTES,
+    ...OPERATION_ROUTES,
+    ...LOGIN_ROUTES,
+    ...PROFILE_ROUTES,
+    ...FOOD_ROUTES,
+  };
   for (const [path, methods] of Object.entries({ ...defaults, ...options.routes })) {
     routes[path] = { ...defaults[path], ...methods };
   }
@@ -167,6 +176,9 @@ export async function startGameSite(options: StartGameSiteOptions = {}): Promise
     ...defaultShellState(player.myNick),
     chat: defaultChatState(),
     chatSend: defaultChatSendState(),
+    login: defaultLoginState(),
+    profile: defaultProfilePagesState(),
+    food: null,
     ...defaultOperationsState(),
     ...options.operations,
   };
