@@ -53,6 +53,8 @@ const PAGE_SIDE = [
   'src/services/GamePageContext.ts',
   'src/services/ChatRows.ts',
   'src/services/ChatLogWriter.ts',
+  'src/services/FoodList.ts',
+  'src/services/FoodService.ts',
 ];
 const SHARED = [
   'src/Models/**',
@@ -65,6 +67,7 @@ const SHARED = [
   'src/services/ConfigService.ts',
   'src/services/FavouriteLinksService.ts',
   'src/services/FileOperationsService.ts',
+  'src/services/GameRequests.ts',
   'src/services/GameServerProfile.ts',
   'src/services/NicknameHistoryService.ts',
   'src/services/RandomId.ts',

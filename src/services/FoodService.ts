@@ -21,6 +21,7 @@ import {
   type FoodListEntry,
 } from './FoodList';
 import { isTrustedGameUrl } from './GameServerProfile';
+import { artifactActionFields, rawFormBody } from './GameRequests';
 import { UserConfigService } from './UserConfigService';
 
 /** The private chat channel. */
@@ -113,24 +114,7 @@ function decimal(fraction: number): string {
 
 /** The body of one use of an item: twelve fields in a fixed order, written exactly as the game's form sends them. */
 export function foodUseBody(itemId: string, actionId: string): string {
-  const fields: [string, string][] = [
-    ['object_class', 'ARTIFACT'],
-    ['object_id', itemId],
-    ['action_id', actionId],
-    ['url_success', `action_form.php%3Fsuccess%3D1%26default%3DARTIFACT_${itemId}_${actionId}`],
-    ['url_error', `action_form.php%3Ffailed%3D1%26default%3DARTIFACT_${itemId}_${actionId}`],
-    ['artifact_id', itemId],
-    ['in%5Bobject_class%5D', 'ARTIFACT'],
-    ['in%5Bobject_id%5D', itemId],
-    ['in%5Baction_id%5D', actionId],
-    ['in%5Burl_success%5D', 'action_form.php%3Fsuccess%3D1'],
-    ['in%5Burl_error%5D', 'action_form.php%3Ffailed%3D1'],
-    [
-      'in%5Bparam_success%5D%5Burl_close%5D',
-      'user.php%3Fmode%3Dpersonage%26amp%3Bgroup%3D1%26amp%3Bupdate_swf%3D1',
-    ],
-  ];
-  return fields.map(([name, value]) => `${name}=${value}`).join('&');
+  return rawFormBody(artifactActionFields(itemId, actionId, 1));
 }
 
 export function foodUseReferrer(origin: string, itemId: string, fraction: number): string {

@@ -91,27 +91,42 @@ export function formBody(fields: readonly (readonly [string, string])[]): string
   return new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
 }
 
-/** The fixed body of the school change; names and values are written as the game expects them. */
-export function schoolChangeBody(itemId: string, classId: number): string {
-  const fields: [string, string][] = [
+/**
+ * The fields of an artifact action as the game's action form sends them, in
+ * their order: the item, the action, the addresses of success and failure,
+ * and the page the form returns to (the equipment group 1 or 2).
+ */
+export function artifactActionFields(itemId: string, actionId: string, group: 1 | 2): [string, string][] {
+  return [
     ['object_class', 'ARTIFACT'],
     ['object_id', itemId],
-    ['action_id', SCHOOL_ACTION_ID],
-    ['url_success', `action_form.php%3Fsuccess%3D1%26default%3DARTIFACT_${itemId}_${SCHOOL_ACTION_ID}`],
-    ['url_error', `action_form.php%3Ffailed%3D1%26default%3DARTIFACT_${itemId}_${SCHOOL_ACTION_ID}`],
+    ['action_id', actionId],
+    ['url_success', `action_form.php%3Fsuccess%3D1%26default%3DARTIFACT_${itemId}_${actionId}`],
+    ['url_error', `action_form.php%3Ffailed%3D1%26default%3DARTIFACT_${itemId}_${actionId}`],
     ['artifact_id', itemId],
     ['in%5Bobject_class%5D', 'ARTIFACT'],
     ['in%5Bobject_id%5D', itemId],
-    ['in%5Baction_id%5D', SCHOOL_ACTION_ID],
+    ['in%5Baction_id%5D', actionId],
     ['in%5Burl_success%5D', 'action_form.php%3Fsuccess%3D1'],
     ['in%5Burl_error%5D', 'action_form.php%3Ffailed%3D1'],
     [
       'in%5Bparam_success%5D%5Burl_close%5D',
-      'user.php%3Fmode%3Dpersonage%26amp%3Bgroup%3D2%26amp%3Bupdate_swf%3D1',
+      `user.php%3Fmode%3Dpersonage%26amp%3Bgroup%3D${group}%26amp%3Bupdate_swf%3D1`,
     ],
-    ['in%5Bclass_id%5D', String(classId)],
   ];
+}
+
+/** Fields joined as they stand: names and values are already written as the game expects them. */
+export function rawFormBody(fields: readonly (readonly [string, string])[]): string {
   return fields.map(([name, value]) => `${name}=${value}`).join('&');
+}
+
+/** The fixed body of the school change. */
+export function schoolChangeBody(itemId: string, classId: number): string {
+  return rawFormBody([
+    ...artifactActionFields(itemId, SCHOOL_ACTION_ID, 2),
+    ['in%5Bclass_id%5D', String(classId)],
+  ]);
 }
 
 type Init = NonNullable<GameWebRequest['init']>;
