@@ -1,62 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { request as httpsRequest } from 'node:https';
-import type { TLSSocket } from 'node:tls';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { askSite } from './ask.js';
 import { RequestRecorder } from './recorder.js';
 import type { RecordedRequest } from './recorder.js';
 import { GAME_HOSTS, SESSION_COOKIE, hostResolverRulesFor, startGameSite } from './index.js';
 import type { GameSite } from './index.js';
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  /** DER of the certificate the server presented. */
-  serverCert: Buffer;
-}
-
-/** One request to the site as a browser mapped to it would send it, verifying its certificate. */
-function ask(
-  site: GameSite,
-  host: string,
-  target: string,
-  {
-    method = 'GET',
-    body,
-    headers = {},
-  }: { method?: string; body?: string; headers?: Record<string, string> } = {},
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: site.port,
-        servername: host,
-        ca: site.certificate,
-        method,
-        path: target,
-        headers: { host, ...headers },
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-            serverCert: (res.socket as TLSSocket).getPeerCertificate().raw,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const ask = askSite;
 
 /** The certificate's key pin by the usual openssl recipe, independent of the site's own code. */
 function opensslPin(certDer: Buffer): string {

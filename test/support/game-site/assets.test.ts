@@ -1,4 +1,3 @@
-import { request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ASSET_CACHE_CONTROL,
@@ -11,44 +10,14 @@ import {
   type AssetSite,
   type GameSite,
 } from './index.js';
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
+import { askSite, type SiteReply } from './ask.js';
 
 let site: GameSite;
 let assets: AssetSite;
 const KORST = 'w1.korst.orvak.test';
 
-function ask(host: string, target: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: site.port,
-        servername: host,
-        ca: site.certificate,
-        path: target,
-        headers: { host, ...headers },
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+function ask(host: string, target: string, headers: Record<string, string> = {}): Promise<SiteReply> {
+  return askSite(site, host, target, { headers });
 }
 
 beforeAll(async () => {

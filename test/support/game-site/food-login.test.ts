@@ -1,7 +1,7 @@
-import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { foodState, LOGIN_FAILED_TEXT, SESSION_COOKIE, startGameSite } from './index.js';
 import type { GameSite } from './index.js';
+import { askSite } from './ask.js';
 
 interface Reply {
   status: number;
@@ -10,43 +10,26 @@ interface Reply {
   body: string;
 }
 
-function ask(
+async function ask(
   site: GameSite,
   target: string,
   { method = 'GET', body, cookie }: { method?: string; body?: string; cookie?: string } = {},
 ): Promise<Reply> {
   const host = new URL(site.origins.korst.primary).hostname;
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: site.port,
-        servername: host,
-        ca: site.certificate,
-        method,
-        path: target,
-        headers: {
-          host,
-          ...(cookie ? { cookie } : {}),
-          ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            location: res.headers.location,
-            cookie: res.headers['set-cookie']?.[0],
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+  const reply = await askSite(site, host, target, {
+    method,
+    body,
+    headers: {
+      ...(cookie ? { cookie } : {}),
+      ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    },
   });
+  return {
+    status: reply.status,
+    location: reply.headers.location,
+    cookie: reply.headers['set-cookie']?.[0],
+    body: reply.body,
+  };
 }
 
 let site: GameSite;

@@ -1,36 +1,12 @@
-import { request as httpsRequest } from 'node:https';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { artAltScript, startGameSite, tableRecord } from './index.js';
 import type { GameSite } from './index.js';
+import { askSite } from './ask.js';
 
-function get(site: GameSite, target: string): Promise<{ status: number; type: string; body: string }> {
-  const host = new URL(site.origins.korst.primary).hostname;
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: site.port,
-        servername: host,
-        ca: site.certificate,
-        path: target,
-        headers: { host },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            type: String(res.headers['content-type']),
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
+async function get(site: GameSite, target: string): Promise<{ status: number; type: string; body: string }> {
+  const reply = await askSite(site, new URL(site.origins.korst.primary).hostname, target);
+  return { status: reply.status, type: String(reply.headers['content-type']), body: reply.body };
 }
 
 /** The page globals that the inline scripts of a page define. */
