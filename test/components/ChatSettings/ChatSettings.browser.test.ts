@@ -336,6 +336,16 @@ describe('editing', () => {
     expect(stored(7)).toEqual({ ...DEFAULTS, [key]: value });
   });
 
+  it('takes a text committed with Enter, the field still focused', async () => {
+    await open();
+    await window.page.fill('#groupChatResponseInput', 'В пати');
+    await window.page.press('#groupChatResponseInput', 'Enter');
+    await window.idle();
+    expect(await window.page.evaluate(() => document.activeElement?.id)).toBe('groupChatResponseInput');
+    await save();
+    expect(stored(7)).toEqual({ ...DEFAULTS, groupChatResponse: 'В пати' });
+  });
+
   it('stores a number field emptied without a key release as null, shown empty again', async () => {
     await open();
     // As the input's own arrows or a paste change it: a change event with no key release before it.
@@ -494,5 +504,28 @@ describe('while the record loads', () => {
     expect(fileText(7)).toBe(JSON.stringify(edited));
     expect(alerts.map((a) => a.message)).toEqual([SAVED]);
     expect(window.sent(Channel.CHAT_SETTINGS)).toEqual([[]]);
+  });
+
+  it('writes at a save the form as it was when the save was pressed; an edit made meanwhile goes into the next save', async () => {
+    await open();
+    await edit('privateChatResponseInput', 'первый');
+    let release!: (id: number) => void;
+    let asked = false;
+    playerId = () => {
+      asked = true;
+      return new Promise<number>((resolve) => (release = resolve));
+    };
+    await window.page.click('#saveButton');
+    await expect.poll(() => asked).toBe(true);
+    await window.page.fill('#privateChatResponseInput', 'второй');
+    await window.page.$eval('#privateChatResponseInput', (input) => (input as HTMLInputElement).blur());
+    release(7);
+    await window.idle();
+    expect(stored(7)).toEqual({ ...DEFAULTS, privateChatResponse: 'первый' });
+    expect(await shown()).toMatchObject({ privateChatResponse: 'второй' });
+    playerId = () => 7;
+    await save();
+    expect(stored(7)).toEqual({ ...DEFAULTS, privateChatResponse: 'второй' });
+    expect(alerts.map((a) => a.message)).toEqual([SAVED, SAVED]);
   });
 });
