@@ -10,7 +10,15 @@ import gameOrigins from '../../src/build/game-origins.json' with { type: 'json' 
 import pageScripts from '../../src/build/page-scripts.json' with { type: 'json' };
 
 const GUI = path.resolve(import.meta.dirname, '../../gui');
-const SHELL_PAGES = ['MainWindow', 'NewTab', 'Settings', 'FavouriteList', 'NicknameDropdown', 'CachePreload'];
+const SHELL_PAGES = [
+  'MainWindow',
+  'NewTab',
+  'Settings',
+  'ChatSettings',
+  'FavouriteList',
+  'NicknameDropdown',
+  'CachePreload',
+];
 
 const read = (window: string) => readFileSync(path.join(GUI, window, 'index.html'), 'utf8');
 const policyOf = (html: string) =>
@@ -51,6 +59,7 @@ describe('the gui pages', () => {
   it.each([
     ['main-window', 'src/components/MainWindow/ControlBar.ts'],
     ['settings', 'src/components/Settings/index.ts'],
+    ['chat-settings', 'src/components/ChatSettings/index.ts'],
     ['favourite-list', 'src/components/FavouriteList/index.ts'],
     ['nickname-dropdown', 'src/components/NicknameDropdown/index.ts'],
     ['cache-preload', 'src/components/CachePreload/index.ts'],

@@ -35,6 +35,7 @@ export const SHELL_WINDOWS = {
   NicknameDropdown: 'nickname-dropdown',
   CachePreload: 'cache-preload',
   ChatLog: 'chat-log',
+  ChatSettings: 'chat-settings',
   NewTab: null,
 } as const;
 
