@@ -121,6 +121,15 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
     loggedMessageKeys.add(key);
     row.removeAttribute('original-msg-object');
     cleanRow(row, origin);
+    // The keys read back from the file are those of cleaned rows: a row whose cleaning removed
+    // text is known by its cleaned key after a reload, when the game replays it.
+    const cleanedKey = rowKey(row, true);
+    if (
+      cleanedKey !== key &&
+      (loggedMessageKeys.has(cleanedKey) || loggedMessageKeys.has(rowKey(row, false)))
+    ) {
+      return undefined;
+    }
     const line = `${rowLine(row)}\n`;
     return new Promise((resolve) => {
       target.write(line, (error) => {

@@ -288,6 +288,15 @@ describe('seeding from the file', () => {
     expect(await logged([row()])).toHaveLength(1);
   });
 
+  it.each([
+    ['a script', 'hi<script>x()</script>'],
+    ['a style and an svg', '<style>b{}</style>hi<svg><text>svg</text></svg>'],
+    ['an object with fallback text', 'hi<object>fallback</object>'],
+  ])('a row holding %s, already in the file cleaned, is not written again', async (_, text) => {
+    await logged([row({ text })]);
+    expect(await logged([row({ text })])).toHaveLength(1);
+  });
+
   it('a row in the file from before the origin mark is not written again', async () => {
     const old = row();
     await storedLog(`${old}\r\n`);
