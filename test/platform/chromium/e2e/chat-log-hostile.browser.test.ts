@@ -97,6 +97,31 @@ async function chatLogWindowPage(): Promise<HostPage | null> {
   return singleWindowPage(WindowType.CHAT_LOG);
 }
 
+/**
+ * Loads the shell and pushes a probe until its row is in the log (rows that
+ * come before the bridge has wrapped the chat frame reach nobody); gives the
+ * probe.
+ */
+async function openShellWithProbe(): Promise<ReturnType<typeof message>> {
+  await view.loadURL(`${W1}/main.php`);
+  await until(
+    () => view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`),
+    (ready) => ready === true,
+    'the chat frame of the shell',
+  );
+  const probe = message(`проба ${nextId}`, { user_nick: 'Зонд' });
+  await until(
+    () => {
+      pushChat(site.state, probe);
+      return new Promise<string>((resolve) => setTimeout(() => resolve(logText()), 500));
+    },
+    (text) => text.includes(`>${probe.msg_text}</span>`),
+    'the probe row in the chat log',
+    15_000,
+  );
+  return probe;
+}
+
 beforeAll(async () => {
   site = await startGameSite();
   client = await startShell(site);
@@ -117,23 +142,7 @@ describe('hostile rows from the live chat', () => {
   });
 
   it('are written cleaned, one line each; the site shows its own rows as it made them', async () => {
-    await view.loadURL(`${W1}/main.php`);
-    await until(
-      () => view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`),
-      (ready) => ready === true,
-      'the chat frame of the shell',
-    );
-    // Rows that come before the bridge has wrapped the chat frame reach nobody: a probe first.
-    const probe = message('проба', { user_nick: 'Зонд' });
-    await until(
-      () => {
-        pushChat(site.state, probe);
-        return new Promise<string>((resolve) => setTimeout(() => resolve(logText()), 500));
-      },
-      (text) => text.includes('>проба</span>'),
-      'the probe row in the chat log',
-      15_000,
-    );
+    const probe = await openShellWithProbe();
     // One push: the chat frame takes them all in one go (a base in its own rows changes where
     // the site's chat frame asks next; its refreshes wait longer than this test).
     pushChat(site.state, scriptRow, ...records);
@@ -271,5 +280,18 @@ describe('hostile rows from the live chat', () => {
     expect([...new Set(asked)].toSorted()).toEqual(
       ALLOWED_IMAGES.map((image) => `GET w1.korst.orvak.test${image} image`).toSorted(),
     );
+  });
+  it('loaded again, the shell writes none of the hostile rows the chat replays', async () => {
+    const before = logText();
+    // The replay ends with a row the file does not hold yet: once it is there, the bridge has
+    // handed over the whole replay (the chat frame takes it in one go).
+    const fresh = message('после перезагрузки', { user_nick: 'Новый' });
+    site.state.chat.history = [scriptRow, ...records, fresh];
+    await view.loadURL(`${W1}/main.php`);
+    const text = await until(logText, (text) => text.includes('>после перезагрузки</span>'), 'the fresh row');
+    expect(text.startsWith(before)).toBe(true);
+    const added = text.slice(before.length).split('\n').slice(0, -1);
+    expect(added.map((line) => /^<div [^>]*nick="([^"]*)"/.exec(line)?.[1])).toEqual(['Новый']);
+    site.state.chat.history = [];
   });
 });

@@ -61,8 +61,8 @@ async function logged(...texts: string[]): Promise<void> {
 }
 
 /** Loads the shell into the main game view and waits until its chat frame has come up. */
-async function openShell(): Promise<void> {
-  await view.loadURL(`${korst}/main.php`);
+async function openShell(origin = korst): Promise<void> {
+  await view.loadURL(`${origin}/main.php`);
   await until(
     () => view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`),
     (ready) => ready === true,
@@ -77,11 +77,14 @@ async function openShell(): Promise<void> {
  */
 async function whenWrapped(record: ReturnType<typeof message>): Promise<void> {
   const until = Date.now() + 15_000;
+  // The text as stored: whole when it is plain, up to its first element otherwise.
+  const text = record.msg_text;
+  const seen = text.includes('<') ? `>${text.slice(0, text.indexOf('<'))}<` : `>${text}</span>`;
   for (;;) {
     pushChat(site.state, record);
     const waitUntil = Date.now() + 700;
     while (Date.now() < waitUntil) {
-      if (logText().includes(`>${record.msg_text}</span>`)) return;
+      if (logText().includes(seen)) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     if (Date.now() > until) throw new Error(`The row "${record.msg_text}" never reached the chat log`);
@@ -179,6 +182,20 @@ describe('rows of the live chat', () => {
       .map((line) => /class="msgtxt"[^>]*>([^<]*)<\/span>/.exec(line)?.[1]);
     expect(added).toEqual(['пропущенная', 'после']);
     site.state.chat.history = [];
+  });
+
+  it("a shell on the mirror marks its rows with the mirror's origin and keeps its images there", async () => {
+    const mirror = site.origins.korst.mirror;
+    await openShell(mirror);
+    const before = logText();
+    await whenWrapped(
+      message('Зеркало', 'с зеркала <img src="/images/m.gif"><img src="' + korst + '/images/w1.gif">'),
+    );
+    const [line, ...more] = logText().slice(before.length).split('\n').slice(0, -1);
+    expect(more).toEqual([]);
+    expect(line).toMatch(new RegExp(`^<div [^>]*data-client-origin="${mirror.replaceAll('.', '\\.')}"`));
+    // An image of the other game origin is not the row's own: its address goes.
+    expect(line).toContain(`с зеркала <img src="${mirror}/images/m.gif"><img></span>`);
   });
 
   it("after the window's delete, the shell's next row is written from the file's start", async () => {
