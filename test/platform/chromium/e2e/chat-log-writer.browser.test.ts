@@ -120,6 +120,7 @@ describe('rows of the live chat', () => {
     message('Аня', 'первая'),
     message('Боб', 'вторая', { to_user_nicks: { '77': 'Вика' } }),
     message('Вика', 'третья', { msg_color: '#ff0000' }),
+    message('Дед', 'в\r\nдве\nстроки <b title="a\nb\rc">!</b>'),
   ];
 
   it('land once each, in order, one line each, cleaned and marked with the shell origin', async () => {
@@ -136,7 +137,7 @@ describe('rows of the live chat', () => {
     expect(logText().startsWith(OLDER)).toBe(true);
     const lines = newLines();
     const texts = lines.map((line) => /class="msgtxt"[^>]*>([^<]*)<\/span>/.exec(line)?.[1]);
-    expect(texts).toEqual(['проба', 'первая', 'вторая', 'третья', 'последняя']);
+    expect(texts).toEqual(['проба', 'первая', 'вторая', 'третья', undefined, 'последняя']);
     for (const line of lines) {
       expect(line).toMatch(/^<div [^>]*data-client-origin="https:\/\/w1\.korst\.orvak\.test"/);
       // The site's handlers of the nick and time links are gone, their looks kept.
@@ -145,6 +146,9 @@ describe('rows of the live chat', () => {
     }
     expect(lines[2]).toContain('Вика</a>');
     expect(lines[3]).toContain('style="color:#ff0000;"');
+    // Line breaks in the text and in an attribute (as the site's markup gave them to the page)
+    // stay within the row's line and read back as they were.
+    expect(lines[4]).toContain('в&#10;две&#10;строки <b title="a&#10;b&#10;c">!</b>');
   });
 
   it('leave the rows the site shows untouched: their handlers stay and work', async () => {
