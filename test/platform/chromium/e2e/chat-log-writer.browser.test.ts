@@ -4,14 +4,15 @@
 // marked with the shell's origin; a shell loaded again recognises the rows
 // the chat replays at its load from the file's last lines and appends after
 // what is there; once the chat-log window's delete has emptied the file, the
-// shell's next row stands at its very start. The rows the site shows in its
+// shell's next row stands at its very start; two shells on one origin each
+// write every row once, whole and in order. The rows the site shows in its
 // own chat keep their handlers and work as before.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostPage } from '../../../../src/platform/host';
-import { pushChat, startGameSite, type GameSite } from '../../../support/game-site';
+import { htmlPage, pushChat, startGameSite, type GameSite } from '../../../support/game-site';
 import { byId, click } from './player';
 import { loaded, startShell, until, type ShellClient } from './shell';
 
@@ -91,6 +92,22 @@ async function whenWrapped(record: ReturnType<typeof message>): Promise<void> {
   }
 }
 
+/** Opens a window from a page by `window.open` and gives the client's new page that shows the address. */
+async function openFrom(opener: HostPage, address: string): Promise<HostPage> {
+  const known = new Set(client.pages);
+  await opener.executeJavaScript(`void window.open(${JSON.stringify(address)}, '', 'width=900,height=600')`);
+  let opened: HostPage | undefined;
+  await until(
+    () => {
+      opened = client.pages.find((page) => !known.has(page) && page.getURL() === address);
+      return opened !== undefined;
+    },
+    (found) => found,
+    `a window at ${address}`,
+  );
+  return opened!;
+}
+
 async function chatLogWindowPage(): Promise<HostPage | null> {
   const { singleWindowPage } = await import('../../../../src/services/router/toolWindows');
   const { WindowType } = await import('../../../../src/Models/WindowModels');
@@ -100,6 +117,7 @@ async function chatLogWindowPage(): Promise<HostPage | null> {
 beforeAll(async () => {
   site = await startGameSite();
   korst = site.origins.korst.primary;
+  site.setRoute('/plain.php', 'GET', () => htmlPage('plain', '<p>plain</p>'));
   client = await startShell(site, {
     beforeMain: (engine) => {
       log = path.join(engine.app.getUserDataPath(), 'logs', 'chat.log');
@@ -217,5 +235,50 @@ describe('rows of the live chat', () => {
     pushChat(site.state, message('Жора', 'с начала'));
     const text = await until(logText, (text) => text !== '', 'a row after the delete');
     expect(text).toMatch(/^<div [^\n]*>с начала<\/span><\/div>\n$/);
+  });
+
+  it('two shells on one origin each write every row once, whole and in order', async () => {
+    await openShell();
+    // A popup's own window request opens a popup that runs the start-up script: a second shell.
+    const popup = await openFrom(view, `${korst}/plain.php`);
+    const second = await openFrom(popup, `${korst}/main.php`);
+    await until(
+      () => second.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`),
+      (ready) => ready === true,
+      'the chat frame of the second shell',
+    );
+    const count = (text: string) => logLines().filter((line) => line.includes(`>${text}</span>`)).length;
+    const probe = message('Зонд', 'оба');
+    await until(
+      async () => {
+        pushChat(site.state, probe);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return count('оба');
+      },
+      (found) => found === 2,
+      'the probe row from both shells',
+      15_000,
+    );
+    const before = logLines().length;
+    const texts = Array.from({ length: 40 }, (_, index) => `строка ${index}`);
+    for (const [index, text] of texts.entries()) {
+      pushChat(site.state, message(`Ник${index % 4}`, text));
+      if (index % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await until(
+      () => texts.map(count),
+      (counts) => counts.every((found) => found === 2),
+      'every row from both shells',
+    );
+    const lines = logLines().slice(before);
+    expect(lines).toHaveLength(2 * texts.length);
+    for (const line of lines) expect(line).toMatch(/^<div [^\n]*<\/div>$/);
+    // Each shell writes in order: the first and the second line of each row come in the rows' order.
+    const shown = lines.map((line) => /class="msgtxt"[^>]*>([^<]*)<\/span>/.exec(line)?.[1]);
+    const firsts: string[] = [];
+    const seconds: string[] = [];
+    for (const text of shown) (firsts.includes(text!) ? seconds : firsts).push(text!);
+    expect(firsts).toEqual(texts);
+    expect(seconds).toEqual(texts);
   });
 });
