@@ -1,9 +1,10 @@
 // The chat log writer of one game shell: every chat row the game shows goes
 // to `chat.log` in the data folder's `logs` folder, once, cleaned of
 // everything active, marked with the shell's origin, as one line. Runs in the
-// game shell's privileged world; the rows arrive as markup text from the
-// page's world and are parsed inertly here, so nothing the site wrote into a
-// row runs or loads in the privileged world.
+// game shell's privileged world; the rows arrive as elements that the chat
+// bridge read inertly from the page's markup (or as that markup, parsed
+// inertly here), and each is copied at once, so nothing the site wrote into
+// a row runs or loads in the privileged world.
 //
 // Rows handed over before the writer has learnt what the file already holds
 // wait until it has, so that rows the game replays at start are recognised.
@@ -13,6 +14,7 @@ import { buildFolderPath, buildPath, ConfigPath, Folder } from './ConfigPathes';
 import { FileOperationsService } from './FileOperationsService';
 import {
   cleanRow,
+  copyRow,
   firstElementOf,
   hasEmptyMessageText,
   isRemovedElement,
@@ -44,14 +46,14 @@ export interface ChatLogWriterOptions {
 }
 
 export interface ChatLogWriter {
-  /** Logs one row given as markup text; rows land in the file in call order. */
-  logMessage(markup: unknown): void;
+  /** Logs one row, an element or its markup text; rows land in the file in call order. */
+  logMessage(row: unknown): void;
   /** Ends the append stream; afterwards nothing is logged. */
   dispose(): void;
   /** Settles when every row handed over so far has been written or left out. */
   settled(): Promise<void>;
   /** The same as `logMessage`, for a chat service that hands its rows to a sink. */
-  write(markup: unknown): void;
+  write(row: unknown): void;
   /** The same as `dispose`. */
   end(): void;
 }
@@ -106,10 +108,10 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
   let queue: Promise<void> = opened;
 
   /** Appends one row; settles when the file store has answered. */
-  function write(markup: string, origin: string): Promise<void> | undefined {
+  function write(given: Element | string, origin: string): Promise<void> | undefined {
     const target = logStream;
     if (target === null) return undefined;
-    const row = parseRow(markup);
+    const row = typeof given === 'string' ? parseRow(given) : given;
     if (row === null || isRemovedElement(row)) return undefined;
     if (hasEmptyMessageText(row)) return undefined;
     row.setAttribute(ORIGIN_ATTRIBUTE, origin);
@@ -119,6 +121,15 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
     loggedMessageKeys.add(key);
     row.removeAttribute('original-msg-object');
     cleanRow(row, origin);
+    // The keys read back from the file are those of cleaned rows: a row whose cleaning removed
+    // text is known by its cleaned key after a reload, when the game replays it.
+    const cleanedKey = rowKey(row, true);
+    if (
+      cleanedKey !== key &&
+      (loggedMessageKeys.has(cleanedKey) || loggedMessageKeys.has(rowKey(row, false)))
+    ) {
+      return undefined;
+    }
     const line = `${rowLine(row)}\n`;
     return new Promise((resolve) => {
       target.write(line, (error) => {
@@ -129,8 +140,17 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
   }
 
   const writer: ChatLogWriter = {
-    logMessage(markup) {
-      if (disposed || typeof markup !== 'string') return;
+    logMessage(given) {
+      if (disposed) return;
+      let row: Element | string;
+      try {
+        // An element is copied when it is handed over: later changes to it are not logged.
+        if (typeof given === 'string') row = given;
+        else if (given instanceof Element) row = copyRow(given);
+        else return;
+      } catch {
+        return;
+      }
       // The origin is the shell's when the row is handed over, not when it is written.
       let origin: string;
       try {
@@ -139,7 +159,7 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
         return;
       }
       if (origin === '') return;
-      queue = queue.then(() => write(markup, origin)).catch(() => undefined);
+      queue = queue.then(() => write(row, origin)).catch(() => undefined);
     },
     dispose() {
       if (disposed) return;
@@ -148,7 +168,7 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
       queue = queue.then(() => logStream?.end());
     },
     settled: () => queue,
-    write: (markup) => writer.logMessage(markup),
+    write: (row) => writer.logMessage(row),
     end: () => writer.dispose(),
   };
   return writer;

@@ -98,6 +98,14 @@ export function parseRow(markup: string): Element | null {
   return first !== null && first.nodeType === 1 ? (first as Element) : null;
 }
 
+/**
+ * A deep copy of a row element in the inert document: the copy and what it
+ * holds neither run nor load, and the given element is never changed.
+ */
+export function copyRow(row: Element): Element {
+  return parsingDocument().importNode(row, true);
+}
+
 /** The first element of the markup, parsed inertly, wherever it stands; null when it holds none. */
 export function firstElementOf(markup: string): Element | null {
   const template = parsingDocument().createElement('template');

@@ -104,6 +104,29 @@ describe('a row in the file', () => {
     expect(read(parseRow(lines[0]!)!)).toBe(read(parseRow(markup)!));
   });
 
+  it('handed over as an element (as the chat bridge hands it), is written as its markup would be', async () => {
+    const markup = row({ text: '<img src="/i.gif" onclick="y()">hi' });
+    const fromMarkup = await logged([markup]);
+    await writeFile(logFile, '');
+    const inert = document.implementation.createHTMLDocument('');
+    const holder = inert.createElement('div');
+    holder.innerHTML = markup;
+    const element = holder.firstElementChild!;
+    const before = element.outerHTML;
+    const made = writer();
+    made.logMessage(element);
+    // A change after the hand-over is not what was handed over.
+    element.setAttribute('nick', 'Eve');
+    await made.settled();
+    const fromElement = await logLines();
+    expect(fromElement).toEqual(fromMarkup);
+    expect(fromElement[0]).toContain(`src="${ORIGIN}/i.gif"`);
+    // Only a copy was marked and cleaned.
+    expect(element.querySelector('img')!.getAttribute('onclick')).toBe('y()');
+    expect(element.hasAttribute('data-client-origin')).toBe(false);
+    expect(element.outerHTML).toBe(before.replace('nick="Bob"', 'nick="Eve"'));
+  });
+
   it('keeps a raw-text element on one line, its line breaks as spaces', async () => {
     const [line] = await logged([row({ text: '<xmp>a\nb</xmp>' })]);
     expect(line).not.toMatch(/\n/);
@@ -119,6 +142,7 @@ describe('rows left out', () => {
     ['a message text of null', [row({ text: 'NULL' })], 0],
     ['a row that is a style element', ['<style>body{}</style>'], 0],
     ['a row that is a script element', ['<SCRIPT>alert(1)</SCRIPT><div stime="1">x</div>'], 0],
+    ['a row element that is a script element', [parseRow('<script stime="1">alert(1)</script>')], 0],
     ['a row that is an svg element', ['<svg><circle/></svg>'], 0],
     ['a row that begins with text', ['text <div stime="1">x</div>'], 0],
     ['empty markup', [''], 0],
@@ -262,6 +286,15 @@ describe('seeding from the file', () => {
   it('a row already in the file is not written again', async () => {
     await logged([row()]);
     expect(await logged([row()])).toHaveLength(1);
+  });
+
+  it.each([
+    ['a script', 'hi<script>x()</script>'],
+    ['a style and an svg', '<style>b{}</style>hi<svg><text>svg</text></svg>'],
+    ['an object with fallback text', 'hi<object>fallback</object>'],
+  ])('a row holding %s, already in the file cleaned, is not written again', async (_, text) => {
+    await logged([row({ text })]);
+    expect(await logged([row({ text })])).toHaveLength(1);
   });
 
   it('a row in the file from before the origin mark is not written again', async () => {

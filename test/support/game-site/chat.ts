@@ -4,7 +4,8 @@
 // payload handler `chatSocketHandlePayload`, fed by a server push channel (a
 // long poll of "/cht_push.php"): chat records, object messages and history
 // lists, with a history batch at each load. Its own send box posts to the
-// game's chat send endpoint as the game's chat does.
+// game's chat send endpoint as the game's chat does. A record with a text
+// `row_markup` is formatted as exactly that markup.
 //
 // `chatReceiveMessage` answers as the game's does: true for a shown message;
 // false for one it delays (and receives again later by its page name), for
@@ -119,6 +120,8 @@ function menuHandlers(nick, level, kind, id) {
     ' onmousedown="' + chatEscape('return mnu(' + args + ',2,0,0,' + id + ')') + '"';
 }
 function chatFormatMessage(m) {
+  // A record may bring the markup of its row whole: a formatter that gives something other than a row.
+  if (typeof m.row_markup === 'string') return m.row_markup;
   if (!m.type) m.type = msg_type.def;
   if (!m.to_user_nicks) m.to_user_nicks = {};
   if (!m.to_user_kinds) m.to_user_kinds = {};
