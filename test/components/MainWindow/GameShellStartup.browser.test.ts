@@ -93,6 +93,20 @@ async function open(address: string, started = true): Promise<HostWindow> {
   return window;
 }
 
+/** Waits until a chat frame that loaded after the last clearing of the site's requests listens for pushes. */
+async function chatListening(): Promise<void> {
+  const first = '/cht_push.php?since=-1';
+  await site.waitForRequest((request) => request.target === first);
+  await until(
+    () => {
+      const requests = site.requests;
+      const at = requests.findIndex((request) => request.target === first);
+      return requests.slice(at + 1).some((request) => request.target.startsWith('/cht_push.php?since='));
+    },
+    (listening) => listening,
+  );
+}
+
 /** Waits until the chat frame's current receive function is the client's wrapper. */
 async function chatWrapped(window: HostWindow): Promise<boolean> {
   return until(
@@ -183,11 +197,9 @@ describe('messages of the fake chat', () => {
     const window = await open(`${korst}/main.php`);
     try {
       expect(await chatWrapped(window)).toBe(true);
+      site.clearRequests();
       await window.page.executeJavaScript('frames.chat.location.reload()');
-      await until(
-        () => window.page.executeJavaScript('frames.chat.chatPushCursor').catch(() => -1) as Promise<number>,
-        (cursor) => cursor >= 0,
-      );
+      await chatListening();
       expect(await chatWrapped(window)).toBe(true);
       pushChat(site.state, {
         msg_id: 'r1',
@@ -287,6 +299,39 @@ describe('the hooks in the shell', () => {
         await window.page.executeJavaScript(`[String(${target}.alert), String(${target}.close)]`),
       ).toEqual(['function alert() { [native code] }', 'function close() { [native code] }']);
       expect(ofPage(window, RECORD_CHANNEL)).toEqual([]);
+    } finally {
+      window.close();
+    }
+  });
+});
+
+describe('leaving the shell', () => {
+  it('integrates the shell again when the player comes back to it', async () => {
+    const window = await open(`${korst}/main.php`);
+    try {
+      await chatWrapped(window);
+      await window.page.loadURL(`${korst}/index.php`);
+      site.clearRequests();
+      // Back to the shell: restored from the back-forward cache or loaded anew, its features start again.
+      void window.page.executeJavaScript('history.back()').catch(() => undefined);
+      await until(
+        () => records(window, 'setupFlooding').length,
+        (count) => count >= 2,
+      );
+      expect(records(window, 'setupFlooding')).toHaveLength(2);
+      await chatListening();
+      pushChat(site.state, {
+        msg_id: 'back1',
+        stime: now(),
+        channel: 4096,
+        user_nick: 'Bob',
+        msg_text: 'снова',
+      });
+      await until(
+        () => handed(window),
+        (list) => list.some(([id]) => id === 'back1'),
+      );
+      expect(handed(window).filter(([id]) => id === 'back1')).toEqual([['back1', false]]);
     } finally {
       window.close();
     }
