@@ -379,15 +379,28 @@ function checkReport(entry: unknown): TapReport | null {
   return null;
 }
 
-/** The row's first element, read from markup in a document that runs and loads nothing. */
-function rowParser(root: Window): (markup: string) => Element | null {
-  let inert: Document | null = null;
-  return (markup) => {
-    inert ??= root.document.implementation.createHTMLDocument('');
-    const holder = inert.createElement('div');
-    holder.innerHTML = markup;
-    return holder.firstElementChild;
-  };
+const inertDocuments = new WeakMap<Document, Document>();
+
+/**
+ * The row's first element, read from the row's markup in a document that runs
+ * and loads nothing (no script, no image, no handler of the markup acts);
+ * null when the markup holds no element.
+ */
+export function parseChatRow(document: Document, markup: string): Element | null {
+  let inert = inertDocuments.get(document);
+  if (!inert) {
+    inert = document.implementation.createHTMLDocument('');
+    inertDocuments.set(document, inert);
+  }
+  const holder = inert.createElement('div');
+  holder.innerHTML = markup;
+  return holder.firstElementChild;
+}
+
+/** What the deciding half hands on: the record with its history flag, then the row's markup. */
+export interface ChatBridgeSink {
+  message(record: ChatMessage, history: boolean): void;
+  messageRow(markup: string): void;
 }
 
 /**
@@ -396,13 +409,12 @@ function rowParser(root: Window): (markup: string) => Element | null {
  */
 export function createChatBridgeCore(
   root: Window,
-  callbacks: ChatBridgeCallbacks,
+  sink: ChatBridgeSink,
   startTime: number,
   requestScan: () => void,
 ): ChatBridgeCore {
   const seenKeys = new Set<string>();
   const pending = new Map<number, { key: string | null; history: boolean }>();
-  const parseRow = rowParser(root);
   let stopped = false;
 
   function received(report: Extract<TapReport, { t: 'receive' }>): void {
@@ -430,11 +442,8 @@ export function createChatBridgeCore(
         seenKeys.add(decision.key);
         if (seenKeys.size > SEEN_KEYS_LIMIT) seenKeys.delete(seenKeys.values().next().value as string);
       }
-      callbacks.message(message, decision.history);
-      if (report.row !== null) {
-        const element = parseRow(report.row);
-        if (element) callbacks.messageDom(element);
-      }
+      sink.message(message, decision.history);
+      if (report.row !== null) sink.messageRow(report.row);
     } catch {
       // A client feature never interrupts the site's chat.
     }
@@ -465,6 +474,13 @@ export function createChatBridge(
 ): ChatBridge {
   let core: ChatBridgeCore | null = null;
   const tap = createChatTap(root, (entry) => core?.report(entry));
-  core = createChatBridgeCore(root, callbacks, startTime, () => tap.scan());
+  const sink: ChatBridgeSink = {
+    message: (record, history) => callbacks.message(record, history),
+    messageRow(markup) {
+      const element = parseChatRow(root.document, markup);
+      if (element) callbacks.messageDom(element);
+    },
+  };
+  core = createChatBridgeCore(root, sink, startTime, () => tap.scan());
   return { scan: () => core.scan(), stop: () => core.stop() };
 }

@@ -472,7 +472,7 @@ describe('the deciding half re-checks what the tap reports', () => {
     const message = vi.fn();
     const core = createChatBridgeCore(
       shell as unknown as Window,
-      { message, messageDom: vi.fn() },
+      { message, messageRow: vi.fn() },
       START,
       vi.fn(),
     );
@@ -484,7 +484,7 @@ describe('the deciding half re-checks what the tap reports', () => {
     const message = vi.fn();
     const core = createChatBridgeCore(
       shell as unknown as Window,
-      { message, messageDom: vi.fn() },
+      { message, messageRow: vi.fn() },
       START,
       vi.fn(),
     );

@@ -197,7 +197,7 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
         shell,
         {
           message: (record, history) => integration.message(record, history),
-          messageDom: (element) => integration.row(element),
+          messageRow: (markup) => integration.row(markup),
         },
         now(),
         () => request({ t: 'scan' }),

@@ -163,10 +163,10 @@ describe('messages and rows', () => {
       [1, true],
       [2, true],
     ]);
-    expect(started.integration.row.mock.calls.map(([row]) => (row as Element).textContent)).toEqual([
-      'hi',
-      'hi',
-      'old',
+    expect(started.integration.row.mock.calls.map(([row]) => row)).toEqual([
+      `<div class="cml_def" stime="${START}">hi</div>`,
+      `<div class="cml_def" stime="${START}">hi</div>`,
+      `<div class="cml_def" stime="${START - 60}">old</div>`,
     ]);
   });
 
@@ -213,9 +213,35 @@ describe('integrationOf', () => {
         dispose: feature('dispose'),
       },
       { eat: feature('eat'), reset: feature('reset') },
+      document,
     );
     integration.message(record, history);
     expect(log).toEqual(calls);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a row', '<div class="cml_def" stime="5"><img src="x" onerror="parent.hit()">a</div>', ['DIV:a']],
+    ['text without an element', 'just text', []],
+  ])('hands the element of %s to the chat log writer', (_case, markup, logged) => {
+    const logMessage = vi.fn();
+    const noop = vi.fn();
+    const integration = integrationOf(
+      {
+        handleMessage: noop,
+        logMessage,
+        setupShortcut: noop,
+        setupAutoResponder: noop,
+        setupFlooding: noop,
+        dispose: noop,
+      },
+      { eat: noop, reset: noop },
+      document,
+    );
+    integration.row(markup);
+    expect(
+      logMessage.mock.calls.map(([row]) => `${(row as Element).tagName}:${(row as Element).textContent}`),
+    ).toEqual(logged);
+    if (logged.length > 0) expect((logMessage.mock.calls[0]![0] as Element).ownerDocument).not.toBe(document);
   });
 
   it('starts a meal without waiting and keeps errors of each feature to itself', async () => {
@@ -234,10 +260,11 @@ describe('integrationOf', () => {
         dispose: vi.fn(),
       },
       { eat: () => new Promise<void>((resolve) => (finishMeal = resolve)), reset: vi.fn() },
+      document,
     );
     integration.message(record, false);
     expect(handleMessage).toHaveBeenCalledWith(record);
-    expect(() => integration.row(document.createElement('div'))).not.toThrow();
+    expect(() => integration.row('<div>a</div>')).not.toThrow();
     expect(() => integration.setupFlooding()).not.toThrow();
     finishMeal();
     await Promise.resolve();
