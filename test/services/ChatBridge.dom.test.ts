@@ -233,6 +233,48 @@ describe('the receive wrapper decides history before the site sees the message',
   });
 });
 
+describe('calls inside calls and the site’s own formatting', () => {
+  it('decides a message received inside another call after the one that began first', () => {
+    // While the site handles message 10 it receives message 10 again: neither was handed over
+    // when its call began, so both are new; the inner call finishes first.
+    let inner = true;
+    chat.onReceive = (record) => {
+      if (!inner) return;
+      inner = false;
+      receive({ ...(record as object), msg_text: 'inner' });
+    };
+    receive({ msg_id: 10, msg_text: 'outer' });
+    expect(handed.map((entry) => [entry.record.msg_text, entry.history])).toEqual([
+      ['inner', false],
+      ['outer', false],
+    ]);
+    receive({ msg_id: 10, msg_text: 'again' });
+    expect(handed.at(-1)?.history).toBe(true);
+  });
+
+  it('takes the row that the site’s own receive formatted, and formats once per message', () => {
+    let formats = 0;
+    chat.format = (record) => `<div n="${++formats}">${String(record.msg_text)}</div>`;
+    chat.onReceive = (record) =>
+      void (chat.frame.chatFormatMessage as (value: unknown) => unknown).call(chat.frame, record);
+    receive({ msg_id: 1, msg_text: 'a' });
+    receive({ msg_id: 2, msg_text: 'b' });
+    expect(formats).toBe(2);
+    expect(rows.map((row) => row.outerHTML)).toEqual(['<div n="1">a</div>', '<div n="2">b</div>']);
+  });
+
+  it('formats itself when the site formatted another record or none', () => {
+    let formats = 0;
+    chat.format = (record) => `<div n="${++formats}">${String(record.msg_text)}</div>`;
+    chat.onReceive = () =>
+      void (chat.frame.chatFormatMessage as (value: unknown) => unknown).call(chat.frame, {
+        msg_text: 'other',
+      });
+    receive({ msg_id: 1, msg_text: 'a' });
+    expect(rows.map((row) => row.outerHTML)).toEqual(['<div n="2">a</div>']);
+  });
+});
+
 describe('seen keys', () => {
   it('keep the newest 2000: after 2001 messages the first counts as new again', () => {
     for (let id = 1; id <= 2001; id += 1) receive({ msg_id: id, msg_text: 'a' });

@@ -24,6 +24,7 @@ import type {
 } from './GameShellIntegration';
 import { INERT_INTEGRATION } from './GameShellIntegration';
 import {
+  BATCH_REPORTS,
   NICKNAME_LIMIT,
   REPORT_TEXT_LIMIT,
   SHELL_REPORT_EVENT,
@@ -166,22 +167,34 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
     };
 
     let session: Session | null = null;
-    channel.addEventListener(SHELL_REPORT_EVENT, (event) => {
-      const report = parseReport(event);
-      if (report === null) return;
-      switch (report.t) {
+    const handle = (report: unknown): void => {
+      if (report === null || typeof report !== 'object') return;
+      switch ((report as { t?: unknown }).t) {
         case 'receive':
         case 'result':
+        case 'message':
           session?.bridge.report(report);
           return;
         case 'close':
           // The host closes the tab whose view sent the notice, never the main tab.
           if (isGameShell(shell)) runtime.send(Channel.CLOSE_TAB);
           return;
-        case 'state':
-          if (reading) stateAnswer = report;
-          return;
       }
+    };
+    channel.addEventListener(SHELL_REPORT_EVENT, (event) => {
+      const crossing = parseReport(event);
+      if (crossing === null) return;
+      if (crossing.t === 'state') {
+        if (reading) stateAnswer = crossing;
+        return;
+      }
+      if (
+        crossing.t !== 'batch' ||
+        !Array.isArray(crossing.reports) ||
+        crossing.reports.length > BATCH_REPORTS
+      )
+        return;
+      for (const report of crossing.reports as unknown[]) handle(report);
     });
 
     const environment: GameShellEnvironment = { window: shell, runtime, readPage };

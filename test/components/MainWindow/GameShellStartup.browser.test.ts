@@ -437,13 +437,15 @@ describe('isolation from the site’s scripts', () => {
       await window.page.executeJavaScript(`(() => {
         const channel = __scripts[__scripts.length - 1];
         const forge = (detail) => channel.dispatchEvent(new CustomEvent('orvak-shell-report', { detail }));
-        forge({ t: 'close' });
-        forge('{"t":"close"');
-        forge(JSON.stringify({ t: 'invoke', channel: 'data-folder' }));
-        forge(JSON.stringify({ t: 'state', myId: 1 }));
-        forge(JSON.stringify({ t: 'receive', call: 1e6, record: { msg_id: 'f1', msg_text: 'подделка' }, historyHint: false }));
-        forge(JSON.stringify({ t: 'result', call: 1e6, shown: true, record: { msg_id: 'f1', msg_text: 'подделка' }, row: '<div>f</div>' }));
+        const batch = (...reports) => JSON.stringify({ t: 'batch', reports });
+        forge({ t: 'batch', reports: [{ t: 'close' }] });
+        forge('{"t":"batch","reports":[{"t":"close"}]');
         forge(JSON.stringify({ t: 'close' }));
+        forge(batch({ t: 'invoke', channel: 'data-folder' }, { t: 'send', channel: 'open-settings' }));
+        forge(JSON.stringify({ t: 'state', myId: 1 }));
+        const record = { msg_id: 'f1', msg_text: 'подделка' };
+        forge(batch({ t: 'message', call: 1e6, before: record, historyHint: false, shown: true, record, row: '<div>f</div>' }));
+        forge(batch({ t: 'close' }));
       })()`);
       await until(
         () => ofPage(window, Channel.CLOSE_TAB).length,

@@ -84,6 +84,9 @@ function start(options: { integration?: () => GameShellIntegration; hooks?: bool
   return started;
 }
 
+/** The hooks' reports cross at the end of the page's turn. */
+const crossed = (): Promise<void> => Promise.resolve();
+
 const receive = (payload: unknown): unknown =>
   (chat.frame.chatReceiveMessage as (value: unknown) => unknown).call(chat.frame, payload);
 
@@ -143,19 +146,21 @@ describe('alert and close in the shell', () => {
     }
   });
 
-  it('close() sends the close-tab notice without a tab id, and nothing else', () => {
+  it('close() sends the close-tab notice without a tab id, and nothing else', async () => {
     const started = start();
     (page.close as () => void)();
+    await crossed();
     expect(started.runtime.send.mock.calls).toEqual([[Channel.CLOSE_TAB]]);
   });
 });
 
 describe('messages and rows', () => {
-  it('hands new and history messages with their rows to the integration', () => {
+  it('hands new and history messages with their rows to the integration', async () => {
     const started = start();
     receive({ msg_id: 1, stime: START, channel: 4096, user_nick: 'Bob', msg_text: 'hi' });
     receive({ msg_id: 1, stime: START, channel: 4096, user_nick: 'Bob', msg_text: 'hi' });
     receive({ msg_id: 2, stime: START - 60, msg_text: 'old' });
+    await crossed();
     expect(
       started.integration.message.mock.calls.map(([record, history]) => [record.msg_id, history]),
     ).toEqual([
@@ -278,7 +283,7 @@ describe('scanning', () => {
     expect(chat.frame.chatReceiveMessage).not.toBe(chat.siteReceive);
   });
 
-  it('wraps a reloaded chat function at the next tick of the rescan timer', () => {
+  it('wraps a reloaded chat function at the next tick of the rescan timer', async () => {
     const started = start();
     const reloaded = vi.fn(() => true);
     chat.frame.chatReceiveMessage = reloaded;
@@ -287,6 +292,7 @@ describe('scanning', () => {
     vi.advanceTimersByTime(1);
     expect(chat.frame.chatReceiveMessage).not.toBe(reloaded);
     receive({ msg_id: 1, msg_text: 'a' });
+    await crossed();
     expect(reloaded).toHaveBeenCalledTimes(1);
     expect(started.integration.message).toHaveBeenCalledTimes(1);
   });
@@ -400,17 +406,21 @@ describe('the shell’s globals, read through the hooks', () => {
 describe('forged crossings', () => {
   const forge = (started: Started, detail: unknown) =>
     started.channel!.dispatchEvent(new CustomEvent(SHELL_REPORT_EVENT, { detail }));
+  const batch = (...reports: unknown[]) => JSON.stringify({ t: 'batch', reports });
 
   it.each<[string, unknown]>([
-    ['no text', { t: 'close' }],
+    ['no text', { t: 'batch', reports: [{ t: 'close' }] }],
     ['no JSON', '{t:'],
     ['a list', '[1]'],
-    ['an unknown kind', JSON.stringify({ t: 'file-write', path: '/etc/passwd' })],
+    ['a report outside a batch', JSON.stringify({ t: 'close' })],
+    ['a batch whose reports are no list', JSON.stringify({ t: 'batch', reports: { 0: { t: 'close' } } })],
+    ['a batch of more than 64 reports', batch(...Array.from({ length: 65 }, () => ({ t: 'close' })))],
+    ['an unknown kind', batch({ t: 'file-write', path: '/etc/passwd' })],
     [
       'a result without its receive',
-      JSON.stringify({ t: 'result', call: 1, shown: true, record: { msg_text: 'x' }, row: null }),
+      batch({ t: 'result', call: 1, shown: true, record: { msg_text: 'x' }, row: null }),
     ],
-    ['an overlong text', JSON.stringify({ t: 'close', pad: 'x'.repeat(1_100_000) })],
+    ['an overlong text', batch({ t: 'close', pad: 'x'.repeat(1_100_000) })],
   ])('%s does nothing', (_case, detail) => {
     const started = start();
     forge(started, detail);
@@ -426,23 +436,29 @@ describe('forged crossings', () => {
 
   it('a forged close does what close() does, and a forged message what a real one does', () => {
     const started = start();
-    forge(started, JSON.stringify({ t: 'close' }));
+    const record = { msg_id: 1, msg_text: 'a' };
     forge(
       started,
-      JSON.stringify({ t: 'receive', call: 9, record: { msg_id: 1, msg_text: 'a' }, historyHint: false }),
-    );
-    forge(
-      started,
-      JSON.stringify({
-        t: 'result',
-        call: 9,
-        shown: true,
-        record: { msg_id: 1, msg_text: 'a' },
-        row: '<div>a</div>',
-      }),
+      batch(
+        { t: 'close' },
+        {
+          t: 'message',
+          call: 9,
+          before: record,
+          historyHint: false,
+          shown: true,
+          record,
+          row: '<div>a</div>',
+        },
+        { t: 'receive', call: 10, record, historyHint: false },
+        { t: 'result', call: 10, shown: true, record, row: null },
+      ),
     );
     expect(started.runtime.send.mock.calls).toEqual([[Channel.CLOSE_TAB]]);
-    expect(started.integration.message.mock.calls).toEqual([[{ msg_id: 1, msg_text: 'a' }, false]]);
+    expect(started.integration.message.mock.calls).toEqual([
+      [record, false],
+      [record, true],
+    ]);
     expect(started.integration.row).toHaveBeenCalledTimes(1);
   });
 });
