@@ -164,6 +164,20 @@ export function copyChatMessage(record: unknown): ChatRecordCopy | null {
   return copy as ChatRecordCopy;
 }
 
+/** Two copies with the same fields and recipients. */
+function sameCopy(a: ChatRecordCopy | null, b: ChatRecordCopy | null): boolean {
+  if (a === null || b === null) return a === b;
+  for (const field of COPIED_FIELDS) if (a[field] !== b[field]) return false;
+  const left = a.to_user_nicks;
+  const right = b.to_user_nicks;
+  if (left === right) return true;
+  if (!left || !right) return false;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!Object.hasOwn(right, key) || left[key] !== right[key]) return false;
+  return true;
+}
+
 // ---------------------------------------------------------------------------
 // Re-checking what crosses
 
@@ -244,7 +258,8 @@ export type TapReport =
   | {
       t: 'message';
       call: number;
-      before: ChatRecordCopy | null;
+      /** Left out when the site left the record's fields as they were. */
+      before?: ChatRecordCopy | null;
       historyHint: boolean;
       shown: boolean;
       record: ChatRecordCopy | null;
@@ -326,16 +341,18 @@ export function createChatTap(root: Window, report: (entry: TapReport) => void):
 
   function finish(entry: OpenCall, shown: boolean, record: ChatRecordCopy | null, row: string | null): void {
     if (entry.announced) send({ t: 'result', call: entry.call, shown, record, row });
-    else
-      send({
+    else {
+      const message: TapReport = {
         t: 'message',
         call: entry.call,
-        before: entry.before,
         historyHint: entry.historyHint,
         shown,
         record,
         row,
-      });
+      };
+      if (record === null || !sameCopy(entry.before, record)) message.before = entry.before;
+      send(message);
+    }
   }
 
   function rowOf(frame: Window & Record<string, unknown>, entry: OpenCall): string | null {
@@ -457,7 +474,7 @@ function checkReport(entry: unknown): TapReport | null {
   if (row === false || typeof value.shown !== 'boolean') return null;
   if (value.t === 'result') return { t: 'result', call, shown: value.shown, record, row };
   if (value.t === 'message') {
-    const before = checkedCopy(value.before);
+    const before = value.before === undefined ? record : checkedCopy(value.before);
     if (before === false || typeof value.historyHint !== 'boolean') return null;
     return { t: 'message', call, before, historyHint: value.historyHint, shown: value.shown, record, row };
   }
@@ -548,7 +565,12 @@ export function createChatBridgeCore(
       if (report.t === 'receive') received(report);
       else if (report.t === 'result') finished(report);
       else {
-        received({ t: 'receive', call: report.call, record: report.before, historyHint: report.historyHint });
+        received({
+          t: 'receive',
+          call: report.call,
+          record: report.before ?? null,
+          historyHint: report.historyHint,
+        });
         finished({
           t: 'result',
           call: report.call,

@@ -219,6 +219,12 @@ describe('the receive wrapper decides history before the site sees the message',
     expect(handed[0]?.record).not.toBe(record);
   });
 
+  it('decides on the record as it was before the site changed it', () => {
+    chat.onReceive = (record) => Object.assign(record as object, { stime: START - 60, history: 1 });
+    receive({ msg_id: 4, stime: START, msg_text: 'a' });
+    expect(handed.map((entry) => [entry.record.stime, entry.history])).toEqual([[START - 60, false]]);
+  });
+
   it('passes the site’s exception on and hands nothing over', () => {
     const failure = new Error('site failed');
     chat.onReceive = () => {
@@ -520,6 +526,34 @@ describe('the deciding half re-checks what the tap reports', () => {
     );
     for (const report of reports) core.report(report);
     expect(message).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['without `before`: the record as it was', { msg_id: 3, stime: START - 60, msg_text: 'a' }, true],
+    [
+      'with `before`: the record before the site changed it',
+      { msg_id: 3, stime: START, msg_text: 'a' },
+      false,
+    ],
+  ])('a single message report %s decides history', (_case, record, history) => {
+    const message = vi.fn();
+    const core = createChatBridgeCore(
+      shell as unknown as Window,
+      { message, messageRow: vi.fn() },
+      START,
+      vi.fn(),
+    );
+    const before = Object.hasOwn(record, 'stime') && record.stime === START ? { before: record } : {};
+    core.report({
+      t: 'message',
+      call: 1,
+      historyHint: false,
+      shown: true,
+      record: { ...record, stime: START - 60 },
+      row: null,
+      ...before,
+    });
+    expect(message.mock.calls[0]?.[1]).toBe(history);
   });
 
   it('a well-formed pair hands the message over once', () => {
