@@ -155,7 +155,12 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
 
     let reading = false;
     let stateAnswer: unknown = null;
+    // Reports that cross while a feature reads the page (the hooks send what waits
+    // before their answer) are handled at the end of that turn, in order, so that
+    // no feature is handed a message in the middle of its own work.
+    const held: unknown[][] = [];
     const readPage = (): ShellPageState | null => {
+      if (reading) return null;
       reading = true;
       stateAnswer = null;
       try {
@@ -164,6 +169,9 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
         reading = false;
       }
       return checkShellState(stateAnswer);
+    };
+    const drainHeld = (): void => {
+      for (const reports of held.splice(0)) for (const report of reports) handle(report);
     };
 
     let session: Session | null = null;
@@ -194,7 +202,9 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
         crossing.reports.length > BATCH_REPORTS
       )
         return;
-      for (const report of crossing.reports as unknown[]) handle(report);
+      if (reading || held.length > 0) {
+        if (held.push(crossing.reports as unknown[]) === 1) void Promise.resolve().then(drainHeld);
+      } else for (const report of crossing.reports as unknown[]) handle(report);
     });
 
     const environment: GameShellEnvironment = { window: shell, runtime, readPage };

@@ -392,6 +392,18 @@ describe('the shell’s globals, read through the hooks', () => {
     });
   });
 
+  it('a message waiting to cross during a read is handed over after the read, not inside it', async () => {
+    const started = start();
+    const seen: string[] = [];
+    started.integration.message.mockImplementation(() => void seen.push('message'));
+    receive({ msg_id: 1, msg_text: 'a' });
+    expect(started.environment?.readPage()).toMatchObject({ playerId: 123 });
+    seen.push('read done');
+    await crossed();
+    await crossed();
+    expect(seen).toEqual(['read done', 'message']);
+  });
+
   it.each<[string, Record<string, unknown>, object]>([
     ['no player', { myId: 0 }, { playerId: null }],
     ['an object as nickname', { myNick: { evil: true } }, { nickname: null }],
