@@ -123,17 +123,33 @@ async function chatWrapped(window: HostWindow): Promise<boolean> {
 describe('messages of the fake chat', () => {
   it('are handed over as new or history as the site shows them, each with its row', async () => {
     const time = now();
-    site.state.chat.history = [
-      { msg_id: 'h1', stime: time - 600, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'давно' },
-      { msg_id: 'h2', stime: time, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'только что' },
-    ];
     const window = await open(`${korst}/main.php`);
     try {
+      // The chat loads again under the running start-up: its history batch comes after its load.
+      expect(await chatWrapped(window)).toBe(true);
+      const before = handed(window).length;
+      site.state.chat.history = [
+        {
+          msg_id: 'h1',
+          stime: time - 600,
+          channel: 4096,
+          user_id: 5,
+          user_nick: 'Старый',
+          msg_text: 'давно',
+        },
+        { msg_id: 'h2', stime: time, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'только что' },
+      ];
+      site.clearRequests();
+      await window.page.executeJavaScript('frames.chat.location.reload()');
+      await chatListening();
       await until(
         () => handed(window).length,
-        (count) => count >= 2,
+        (count) => count >= before + 2,
       );
-      expect(await chatWrapped(window)).toBe(true);
+      expect(handed(window).slice(before)).toEqual([
+        ['h1', true],
+        ['h2', true],
+      ]);
       const fresh = {
         msg_id: 'n1',
         stime: time,
@@ -164,9 +180,9 @@ describe('messages of the fake chat', () => {
       );
       await until(
         () => handed(window).length,
-        (count) => count >= 8,
+        (count) => count >= before + 8,
       );
-      expect(handed(window)).toEqual([
+      expect(handed(window).slice(before)).toEqual([
         ['h1', true],
         ['h2', true],
         ['n1', false],
@@ -178,7 +194,9 @@ describe('messages of the fake chat', () => {
         // Delayed by the site, then received again by its page name and shown.
         ['d1', false],
       ]);
-      const rows = records(window, 'row').map(([markup]) => markup as string);
+      const rows = records(window, 'row')
+        .slice(before)
+        .map(([markup]) => markup as string);
       expect(rows).toHaveLength(8);
       expect(rows[2]).toMatch(new RegExp(`^<div [^>]*stime="${time}"[^>]*class="cml_def"`));
       expect(rows[2]).toContain('<span class="msgtxt" style="">привет</span>');
