@@ -18,7 +18,7 @@ import { startGameSite } from '../test/support/game-site';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BURST = Number(process.env.BURST ?? 10_000);
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SCRIPT = 'chat-burst' as PageScriptName;
 
 const median = (values: number[]): number =>
@@ -117,16 +117,21 @@ async function main(): Promise<void> {
     // A warm-up burst each, then rounds side by side.
     await run(plain.page, false);
     await run(bridged.page, true);
+    // Rounds side by side; each round's ratio pairs two bursts run one after the other,
+    // so that a change of the machine's load between rounds does not count.
     const without: number[] = [];
     const withBridge: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      without.push(await run(plain.page, false));
-      withBridge.push(await run(bridged.page, true));
+      const a = await run(plain.page, false);
+      const b = await run(bridged.page, true);
+      without.push(a);
+      withBridge.push(b);
+      ratios.push(b / a);
     }
-    const a = median(without);
-    const b = median(withBridge);
     console.log(
-      `chat burst of ${BURST}: without the start-up script ${a.toFixed(0)} ms, with it ${b.toFixed(0)} ms; ratio ${(b / a).toFixed(3)} (goal < 1.05)`,
+      `chat burst of ${BURST}: without the start-up script ${median(without).toFixed(0)} ms, with it ` +
+        `${median(withBridge).toFixed(0)} ms (medians); ratio ${median(ratios).toFixed(3)} (median of ${ROUNDS} rounds; goal < 1.05)`,
     );
   } finally {
     engine.app.quit();

@@ -22,9 +22,9 @@ export const SHELL_REQUEST_EVENT = 'orvak-shell-request';
 /** The largest report text the private side reads. */
 export const REPORT_TEXT_LIMIT = 1_048_576;
 /** A batch holds at most this many reports... */
-export const BATCH_REPORTS = 64;
+export const BATCH_REPORTS = 256;
 /** ...and goes as soon as their texts reach this length (one report stays far below the limit above). */
-export const BATCH_TEXT = 262_144;
+export const BATCH_TEXT = 524_288;
 /** The longest nickname that the private-message tag passes on. */
 export const NICKNAME_LIMIT = 256;
 

@@ -14,7 +14,7 @@ import {
   type GameShellIntegration,
 } from '../../../src/components/MainWindow/GameShellIntegration';
 import { RESCAN_INTERVAL_MS, startGameView } from '../../../src/components/MainWindow/GameShellStartup';
-import { SHELL_REPORT_EVENT } from '../../../src/components/MainWindow/ShellCrossing';
+import { BATCH_REPORTS, SHELL_REPORT_EVENT } from '../../../src/components/MainWindow/ShellCrossing';
 import {
   KORST,
   fakeChat,
@@ -426,7 +426,10 @@ describe('forged crossings', () => {
     ['a list', '[1]'],
     ['a report outside a batch', JSON.stringify({ t: 'close' })],
     ['a batch whose reports are no list', JSON.stringify({ t: 'batch', reports: { 0: { t: 'close' } } })],
-    ['a batch of more than 64 reports', batch(...Array.from({ length: 65 }, () => ({ t: 'close' })))],
+    [
+      'a batch of more reports than a batch holds',
+      batch(...Array.from({ length: BATCH_REPORTS + 1 }, () => ({ t: 'close' }))),
+    ],
     ['an unknown kind', batch({ t: 'file-write', path: '/etc/passwd' })],
     [
       'a result without its receive',
