@@ -123,6 +123,8 @@ export default function installGameShellHooks(
         dispatch(text);
         return;
       }
+      // No batch grows past the length the private side reads: a long report starts a new one.
+      if (waiting.length > 0 && waitingText + text.length > BATCH_TEXT) flush();
       waiting.push(text);
       waitingText += text.length;
       if (waiting.length >= BATCH_REPORTS || waitingText >= BATCH_TEXT) flush();

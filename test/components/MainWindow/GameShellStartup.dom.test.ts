@@ -392,6 +392,20 @@ describe('the shell’s globals, read through the hooks', () => {
     });
   });
 
+  it('a burst of long messages crosses whole, in order, in batches the private side reads', async () => {
+    const started = start();
+    // Rows and texts of quotes, which JSON doubles: the first report stays below a batch's length,
+    // the second, added to it, would pass the length a crossing may have.
+    chat.format = (record) =>
+      `<div title='${'"'.repeat(record.msg_id === 1 ? 230_000 : 200_000)}'>${String(record.msg_text)}</div>`;
+    receive({ msg_id: 1, msg_text: 'ж'.repeat(5_000) });
+    receive({ msg_id: 2, msg_text: '"'.repeat(60_000) });
+    receive({ msg_id: 3, msg_text: 'short' });
+    await crossed();
+    expect(started.integration.message.mock.calls.map(([record]) => record.msg_id)).toEqual([1, 2, 3]);
+    expect(started.integration.row).toHaveBeenCalledTimes(3);
+  });
+
   it('a message waiting to cross during a read is handed over after the read, not inside it', async () => {
     const started = start();
     const seen: string[] = [];
