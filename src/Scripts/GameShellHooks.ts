@@ -11,6 +11,8 @@
 import { createChatTap, type TapReport } from '../services/ChatBridge';
 import { findChatFrame, getAvatarModel, isGameShell, readRawPlayerId } from '../services/GamePageContext';
 import {
+  BATCH_REPORTS,
+  BATCH_TEXT,
   SHELL_REPORT_EVENT,
   SHELL_REQUEST_EVENT,
   type ShellReport,
@@ -96,9 +98,40 @@ export default function installGameShellHooks(
   shell: Window = window,
 ): boolean {
   if (!channel || !isGameShell(shell)) return false;
+  const dispatch = (detail: string): void => {
+    channel.dispatchEvent(new CustomEvent(SHELL_REPORT_EVENT, { detail }));
+  };
+  // Reports go across in batches, in order, at the end of the site's current
+  // turn (a burst of messages crosses a few times, not twice per message); the
+  // answer to a read goes at once, after what is waiting.
+  const waiting: string[] = [];
+  let waitingText = 0;
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (waiting.length === 0) return;
+    const detail = `{"t":"batch","reports":[${waiting.join(',')}]}`;
+    waiting.length = 0;
+    waitingText = 0;
+    dispatch(detail);
+  };
   const post = (report: ShellReport): void => {
     try {
-      channel.dispatchEvent(new CustomEvent(SHELL_REPORT_EVENT, { detail: JSON.stringify(report) }));
+      const text = JSON.stringify(report);
+      if (report.t === 'state') {
+        flush();
+        dispatch(text);
+        return;
+      }
+      // No batch grows past the length the private side reads: a long report starts a new one.
+      if (waiting.length > 0 && waitingText + text.length > BATCH_TEXT) flush();
+      waiting.push(text);
+      waitingText += text.length;
+      if (waiting.length >= BATCH_REPORTS || waitingText >= BATCH_TEXT) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        void Promise.resolve().then(flush);
+      }
     } catch {
       // A report that cannot be made is lost; the site's call goes on.
     }

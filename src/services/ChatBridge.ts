@@ -164,6 +164,20 @@ export function copyChatMessage(record: unknown): ChatRecordCopy | null {
   return copy as ChatRecordCopy;
 }
 
+/** Two copies with the same fields and recipients. */
+function sameCopy(a: ChatRecordCopy | null, b: ChatRecordCopy | null): boolean {
+  if (a === null || b === null) return a === b;
+  for (const field of COPIED_FIELDS) if (a[field] !== b[field]) return false;
+  const left = a.to_user_nicks;
+  const right = b.to_user_nicks;
+  if (left === right) return true;
+  if (!left || !right) return false;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!Object.hasOwn(right, key) || left[key] !== right[key]) return false;
+  return true;
+}
+
 // ---------------------------------------------------------------------------
 // Re-checking what crosses
 
@@ -231,10 +245,38 @@ export function messageKey(record: ChatRecordCopy): string | null {
 // ---------------------------------------------------------------------------
 // The tap
 
-/** What the tap reports of one receive call: before the site sees the message, then its outcome. */
+/**
+ * What the tap reports of one receive call: usually one `message` report once
+ * the site has answered (what the record was before the site saw it, and its
+ * outcome). When the site receives another message while a call still runs,
+ * the running call's `receive` goes first and its `result` follows, so that
+ * the deciding half takes the calls in the order in which they began.
+ */
 export type TapReport =
   | { t: 'receive'; call: number; record: ChatRecordCopy | null; historyHint: boolean }
-  | { t: 'result'; call: number; shown: boolean; record: ChatRecordCopy | null; row: string | null };
+  | { t: 'result'; call: number; shown: boolean; record: ChatRecordCopy | null; row: string | null }
+  | {
+      t: 'message';
+      call: number;
+      /** Left out when the site left the record's fields as they were. */
+      before?: ChatRecordCopy | null;
+      historyHint: boolean;
+      shown: boolean;
+      record: ChatRecordCopy | null;
+      row: string | null;
+    };
+
+/** A receive call that is still running. */
+interface OpenCall {
+  call: number;
+  record: unknown;
+  before: ChatRecordCopy | null;
+  historyHint: boolean;
+  /** Its `receive` has gone out (another call began inside it). */
+  announced: boolean;
+  /** The row that the site's own formatter made for this record during the call. */
+  markup?: unknown;
+}
 
 export interface ChatTap {
   /** Finds the chat frame and wraps its functions where they are not wrapped yet. */
@@ -250,7 +292,9 @@ type SiteFunction = (this: unknown, ...args: unknown[]) => unknown;
 export function createChatTap(root: Window, report: (entry: TapReport) => void): ChatTap {
   const receiveWrappers = new WeakSet<object>();
   const payloadWrappers = new WeakSet<object>();
+  const formatWrappers = new WeakSet<object>();
   const historyDepth = new WeakMap<object, number>();
+  const open: OpenCall[] = [];
   let nextCall = 1;
 
   const send = (entry: TapReport): void => {
@@ -278,39 +322,82 @@ export function createChatTap(root: Window, report: (entry: TapReport) => void):
     return wrapper;
   }
 
+  /** The site's formatter, unchanged; the row it makes for a record being received is kept for that call. */
+  function wrapFormat(site: SiteFunction): SiteFunction {
+    const wrapper = function (this: unknown, ...args: unknown[]): unknown {
+      const markup = site.apply(this, args);
+      for (let index = open.length - 1; index >= 0; index -= 1) {
+        const entry = open[index]!;
+        if (entry.record === args[0] && args[0] !== undefined) {
+          entry.markup = markup;
+          break;
+        }
+      }
+      return markup;
+    };
+    formatWrappers.add(wrapper);
+    return wrapper;
+  }
+
+  function finish(entry: OpenCall, shown: boolean, record: ChatRecordCopy | null, row: string | null): void {
+    if (entry.announced) send({ t: 'result', call: entry.call, shown, record, row });
+    else {
+      const message: TapReport = {
+        t: 'message',
+        call: entry.call,
+        historyHint: entry.historyHint,
+        shown,
+        record,
+        row,
+      };
+      if (record === null || !sameCopy(entry.before, record)) message.before = entry.before;
+      send(message);
+    }
+  }
+
+  function rowOf(frame: Window & Record<string, unknown>, entry: OpenCall): string | null {
+    try {
+      let markup = entry.markup;
+      if (markup === undefined) {
+        const format = read(frame, 'chatFormatMessage');
+        if (typeof format !== 'function') return null;
+        markup = (format as SiteFunction)(entry.record);
+      }
+      return markup === undefined || markup === null ? null : `${markup as string}`;
+    } catch {
+      return null;
+    }
+  }
+
   function wrapReceive(frame: Window & Record<string, unknown>, site: SiteFunction): SiteFunction {
     const wrapper = function (this: unknown, ...args: unknown[]): unknown {
-      const call = nextCall++;
+      // A call inside a running one: the running calls are decided first.
+      for (const outer of open) {
+        if (outer.announced) continue;
+        outer.announced = true;
+        send({ t: 'receive', call: outer.call, record: outer.before, historyHint: outer.historyHint });
+      }
       const record = unwrapChatMessage(args[0]);
-      send({
-        t: 'receive',
-        call,
-        record: copyChatMessage(record),
+      const entry: OpenCall = {
+        call: nextCall++,
+        record,
+        before: copyChatMessage(record),
         historyHint: depthOf(frame) > 0 || isHistoryPayload(args[0]),
-      });
+        announced: false,
+      };
+      open.push(entry);
       let result: unknown;
       try {
         result = site.apply(this, args);
       } catch (error) {
-        send({ t: 'result', call, shown: false, record: null, row: null });
+        open.splice(open.lastIndexOf(entry), 1);
+        finish(entry, false, null, null);
         throw error;
       }
+      open.splice(open.lastIndexOf(entry), 1);
       const after = result === false ? null : copyChatMessage(record);
-      if (after === null || typeof after.msg_text !== 'string') {
-        send({ t: 'result', call, shown: false, record: null, row: null });
-        return result;
-      }
-      let row: string | null = null;
-      try {
-        const format = read(frame, 'chatFormatMessage');
-        if (typeof format === 'function') {
-          const markup: unknown = (format as SiteFunction)(record);
-          row = markup === undefined || markup === null ? null : `${markup as string}`;
-        }
-      } catch {
-        row = null;
-      }
-      send({ t: 'result', call, shown: true, record: after, row });
+      if (after === null || typeof after.msg_text !== 'string') finish(entry, false, null, null);
+      else finish(entry, true, after, rowOf(frame, entry));
       return result;
     };
     receiveWrappers.add(wrapper);
@@ -326,6 +413,9 @@ export function createChatTap(root: Window, report: (entry: TapReport) => void):
         const payload = frame.chatSocketHandlePayload;
         if (typeof payload === 'function' && !payloadWrappers.has(payload))
           frame.chatSocketHandlePayload = wrapPayload(frame, payload as SiteFunction);
+        const format = frame.chatFormatMessage;
+        if (typeof format === 'function' && !formatWrappers.has(format))
+          frame.chatFormatMessage = wrapFormat(format as SiteFunction);
         const receive = frame.chatReceiveMessage;
         if (typeof receive === 'function' && !receiveWrappers.has(receive))
           frame.chatReceiveMessage = wrapReceive(frame, receive as SiteFunction);
@@ -359,35 +449,60 @@ export interface ChatBridgeCore extends ChatBridge {
 /** Receive calls that may wait for their outcome at once (calls nest only as deep as the site's code). */
 const PENDING_LIMIT = 256;
 
+function checkedRow(value: unknown): string | null | false {
+  if (value === null) return null;
+  return typeof value === 'string' && value.length <= REPORT_LIMITS.row ? value : false;
+}
+
+function checkedCopy(value: unknown): ChatRecordCopy | null | false {
+  if (value === null) return null;
+  return checkRecordCopy(value) ?? false;
+}
+
 function checkReport(entry: unknown): TapReport | null {
   if (!isObject(entry)) return null;
   const value = entry as Record<string, unknown>;
   if (!Number.isSafeInteger(value.call)) return null;
-  const record = value.record === null ? null : checkRecordCopy(value.record);
-  if (value.record !== null && record === null) return null;
   const call = value.call as number;
+  const record = checkedCopy(value.record);
+  if (record === false) return null;
   if (value.t === 'receive') {
     if (typeof value.historyHint !== 'boolean') return null;
     return { t: 'receive', call, record, historyHint: value.historyHint };
   }
-  if (value.t === 'result') {
-    if (typeof value.shown !== 'boolean') return null;
-    if (value.row !== null && (typeof value.row !== 'string' || value.row.length > REPORT_LIMITS.row))
-      return null;
-    return { t: 'result', call, shown: value.shown, record, row: value.row as string | null };
+  const row = checkedRow(value.row);
+  if (row === false || typeof value.shown !== 'boolean') return null;
+  if (value.t === 'result') return { t: 'result', call, shown: value.shown, record, row };
+  if (value.t === 'message') {
+    const before = value.before === undefined ? record : checkedCopy(value.before);
+    if (before === false || typeof value.historyHint !== 'boolean') return null;
+    return { t: 'message', call, before, historyHint: value.historyHint, shown: value.shown, record, row };
   }
   return null;
 }
 
-/** The row's first element, read from markup in a document that runs and loads nothing. */
-function rowParser(root: Window): (markup: string) => Element | null {
-  let inert: Document | null = null;
-  return (markup) => {
-    inert ??= root.document.implementation.createHTMLDocument('');
-    const holder = inert.createElement('div');
-    holder.innerHTML = markup;
-    return holder.firstElementChild;
-  };
+const inertDocuments = new WeakMap<Document, Document>();
+
+/**
+ * The row's first element, read from the row's markup in a document that runs
+ * and loads nothing (no script, no image, no handler of the markup acts);
+ * null when the markup holds no element.
+ */
+export function parseChatRow(document: Document, markup: string): Element | null {
+  let inert = inertDocuments.get(document);
+  if (!inert) {
+    inert = document.implementation.createHTMLDocument('');
+    inertDocuments.set(document, inert);
+  }
+  const holder = inert.createElement('div');
+  holder.innerHTML = markup;
+  return holder.firstElementChild;
+}
+
+/** What the deciding half hands on: the record with its history flag, then the row's markup. */
+export interface ChatBridgeSink {
+  message(record: ChatMessage, history: boolean): void;
+  messageRow(markup: string): void;
 }
 
 /**
@@ -396,13 +511,12 @@ function rowParser(root: Window): (markup: string) => Element | null {
  */
 export function createChatBridgeCore(
   root: Window,
-  callbacks: ChatBridgeCallbacks,
+  sink: ChatBridgeSink,
   startTime: number,
   requestScan: () => void,
 ): ChatBridgeCore {
   const seenKeys = new Set<string>();
   const pending = new Map<number, { key: string | null; history: boolean }>();
-  const parseRow = rowParser(root);
   let stopped = false;
 
   function received(report: Extract<TapReport, { t: 'receive' }>): void {
@@ -430,11 +544,8 @@ export function createChatBridgeCore(
         seenKeys.add(decision.key);
         if (seenKeys.size > SEEN_KEYS_LIMIT) seenKeys.delete(seenKeys.values().next().value as string);
       }
-      callbacks.message(message, decision.history);
-      if (report.row !== null) {
-        const element = parseRow(report.row);
-        if (element) callbacks.messageDom(element);
-      }
+      sink.message(message, decision.history);
+      if (report.row !== null) sink.messageRow(report.row);
     } catch {
       // A client feature never interrupts the site's chat.
     }
@@ -452,7 +563,22 @@ export function createChatBridgeCore(
       const report = checkReport(entry);
       if (report === null) return;
       if (report.t === 'receive') received(report);
-      else finished(report);
+      else if (report.t === 'result') finished(report);
+      else {
+        received({
+          t: 'receive',
+          call: report.call,
+          record: report.before ?? null,
+          historyHint: report.historyHint,
+        });
+        finished({
+          t: 'result',
+          call: report.call,
+          shown: report.shown,
+          record: report.record,
+          row: report.row,
+        });
+      }
     },
   };
 }
@@ -465,6 +591,13 @@ export function createChatBridge(
 ): ChatBridge {
   let core: ChatBridgeCore | null = null;
   const tap = createChatTap(root, (entry) => core?.report(entry));
-  core = createChatBridgeCore(root, callbacks, startTime, () => tap.scan());
+  const sink: ChatBridgeSink = {
+    message: (record, history) => callbacks.message(record, history),
+    messageRow(markup) {
+      const element = parseChatRow(root.document, markup);
+      if (element) callbacks.messageDom(element);
+    },
+  };
+  core = createChatBridgeCore(root, sink, startTime, () => tap.scan());
   return { scan: () => core.scan(), stop: () => core.stop() };
 }

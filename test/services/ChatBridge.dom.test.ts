@@ -219,6 +219,12 @@ describe('the receive wrapper decides history before the site sees the message',
     expect(handed[0]?.record).not.toBe(record);
   });
 
+  it('decides on the record as it was before the site changed it', () => {
+    chat.onReceive = (record) => Object.assign(record as object, { stime: START - 60, history: 1 });
+    receive({ msg_id: 4, stime: START, msg_text: 'a' });
+    expect(handed.map((entry) => [entry.record.stime, entry.history])).toEqual([[START - 60, false]]);
+  });
+
   it('passes the site’s exception on and hands nothing over', () => {
     const failure = new Error('site failed');
     chat.onReceive = () => {
@@ -230,6 +236,48 @@ describe('the receive wrapper decides history before the site sees the message',
     receive({ msg_id: 1, msg_text: 'a' });
     // Not recorded as seen by the failed call.
     expect(flags()).toEqual([false]);
+  });
+});
+
+describe('calls inside calls and the site’s own formatting', () => {
+  it('decides a message received inside another call after the one that began first', () => {
+    // While the site handles message 10 it receives message 10 again: neither was handed over
+    // when its call began, so both are new; the inner call finishes first.
+    let inner = true;
+    chat.onReceive = (record) => {
+      if (!inner) return;
+      inner = false;
+      receive({ ...(record as object), msg_text: 'inner' });
+    };
+    receive({ msg_id: 10, msg_text: 'outer' });
+    expect(handed.map((entry) => [entry.record.msg_text, entry.history])).toEqual([
+      ['inner', false],
+      ['outer', false],
+    ]);
+    receive({ msg_id: 10, msg_text: 'again' });
+    expect(handed.at(-1)?.history).toBe(true);
+  });
+
+  it('takes the row that the site’s own receive formatted, and formats once per message', () => {
+    let formats = 0;
+    chat.format = (record) => `<div n="${++formats}">${String(record.msg_text)}</div>`;
+    chat.onReceive = (record) =>
+      void (chat.frame.chatFormatMessage as (value: unknown) => unknown).call(chat.frame, record);
+    receive({ msg_id: 1, msg_text: 'a' });
+    receive({ msg_id: 2, msg_text: 'b' });
+    expect(formats).toBe(2);
+    expect(rows.map((row) => row.outerHTML)).toEqual(['<div n="1">a</div>', '<div n="2">b</div>']);
+  });
+
+  it('formats itself when the site formatted another record or none', () => {
+    let formats = 0;
+    chat.format = (record) => `<div n="${++formats}">${String(record.msg_text)}</div>`;
+    chat.onReceive = () =>
+      void (chat.frame.chatFormatMessage as (value: unknown) => unknown).call(chat.frame, {
+        msg_text: 'other',
+      });
+    receive({ msg_id: 1, msg_text: 'a' });
+    expect(rows.map((row) => row.outerHTML)).toEqual(['<div n="2">a</div>']);
   });
 });
 
@@ -472,7 +520,7 @@ describe('the deciding half re-checks what the tap reports', () => {
     const message = vi.fn();
     const core = createChatBridgeCore(
       shell as unknown as Window,
-      { message, messageDom: vi.fn() },
+      { message, messageRow: vi.fn() },
       START,
       vi.fn(),
     );
@@ -480,11 +528,39 @@ describe('the deciding half re-checks what the tap reports', () => {
     expect(message).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['without `before`: the record as it was', { msg_id: 3, stime: START - 60, msg_text: 'a' }, true],
+    [
+      'with `before`: the record before the site changed it',
+      { msg_id: 3, stime: START, msg_text: 'a' },
+      false,
+    ],
+  ])('a single message report %s decides history', (_case, record, history) => {
+    const message = vi.fn();
+    const core = createChatBridgeCore(
+      shell as unknown as Window,
+      { message, messageRow: vi.fn() },
+      START,
+      vi.fn(),
+    );
+    const before = Object.hasOwn(record, 'stime') && record.stime === START ? { before: record } : {};
+    core.report({
+      t: 'message',
+      call: 1,
+      historyHint: false,
+      shown: true,
+      record: { ...record, stime: START - 60 },
+      row: null,
+      ...before,
+    });
+    expect(message.mock.calls[0]?.[1]).toBe(history);
+  });
+
   it('a well-formed pair hands the message over once', () => {
     const message = vi.fn();
     const core = createChatBridgeCore(
       shell as unknown as Window,
-      { message, messageDom: vi.fn() },
+      { message, messageRow: vi.fn() },
       START,
       vi.fn(),
     );

@@ -49,5 +49,9 @@ export const createGameShellFeatures: GameShellIntegrationFactory = (environment
     host: runtimeChatHost(environment.runtime),
     chatLog: createChatLogWriter({ origin: () => getGameOrigin(environment.window.location.href) }),
   });
-  return integrationOf(chat, createFoodService({ page: foodPageOf(environment) }));
+  return integrationOf(
+    chat,
+    createFoodService({ page: foodPageOf(environment) }),
+    environment.window.document,
+  );
 };

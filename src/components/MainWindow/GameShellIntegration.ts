@@ -7,6 +7,7 @@
 
 import type { PageRuntime } from '../../platform/page';
 import type { ChatMessage } from '../../Models/ChatMessage';
+import { parseChatRow } from '../../services/ChatBridge';
 
 /** The character model's fields as the shell shows them now. */
 export interface AvatarState {
@@ -44,8 +45,12 @@ export interface GameShellEnvironment {
 export interface GameShellIntegration {
   /** A message the site showed, new or history (history never eats food or sends replies). */
   message(record: ChatMessage, history: boolean): void;
-  /** The formatted row of a shown message (an element of a document that runs and loads nothing). */
-  row(element: Element): void;
+  /**
+   * The markup of a shown message's row as the site's formatter made it, new
+   * or history; `parseChatRow` (ChatBridge) reads its element without running
+   * or loading anything of it.
+   */
+  row(markup: string): void;
   setupShortcut(): void;
   setupAutoResponder(): void;
   /** Started without waiting. */
@@ -86,16 +91,26 @@ function quietly(run: () => unknown): void {
 /**
  * The integration over the chat service and the food auto-use: a new message
  * first starts a meal (not waited for), then goes to the auto-responder; a
- * history message goes to neither; every row goes to the chat log writer.
+ * history message goes to neither; the element of every row goes to the chat
+ * log writer (a row without an element is not handed on). `document` makes
+ * the rows' elements (the shell's document).
  */
-export function integrationOf(chat: ChatServiceFeature, food: FoodAutoUseFeature): GameShellIntegration {
+export function integrationOf(
+  chat: ChatServiceFeature,
+  food: FoodAutoUseFeature,
+  document: Document,
+): GameShellIntegration {
   return {
     message(record, history) {
       if (history) return;
       quietly(() => food.eat(record));
       quietly(() => chat.handleMessage(record));
     },
-    row: (element) => quietly(() => chat.logMessage(element)),
+    row: (markup) =>
+      quietly(() => {
+        const element = parseChatRow(document, markup);
+        if (element) chat.logMessage(element);
+      }),
     setupShortcut: () => quietly(() => chat.setupShortcut()),
     setupAutoResponder: () => quietly(() => chat.setupAutoResponder()),
     setupFlooding: () => quietly(() => chat.setupFlooding()),

@@ -24,6 +24,7 @@ import type {
 } from './GameShellIntegration';
 import { INERT_INTEGRATION } from './GameShellIntegration';
 import {
+  BATCH_REPORTS,
   NICKNAME_LIMIT,
   REPORT_TEXT_LIMIT,
   SHELL_REPORT_EVENT,
@@ -154,7 +155,12 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
 
     let reading = false;
     let stateAnswer: unknown = null;
+    // Reports that cross while a feature reads the page (the hooks send what waits
+    // before their answer) are handled at the end of that turn, in order, so that
+    // no feature is handed a message in the middle of its own work.
+    const held: unknown[][] = [];
     const readPage = (): ShellPageState | null => {
+      if (reading) return null;
       reading = true;
       stateAnswer = null;
       try {
@@ -164,24 +170,41 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
       }
       return checkShellState(stateAnswer);
     };
+    const drainHeld = (): void => {
+      for (const reports of held.splice(0)) for (const report of reports) handle(report);
+    };
 
     let session: Session | null = null;
-    channel.addEventListener(SHELL_REPORT_EVENT, (event) => {
-      const report = parseReport(event);
-      if (report === null) return;
-      switch (report.t) {
+    const handle = (report: unknown): void => {
+      if (report === null || typeof report !== 'object') return;
+      switch ((report as { t?: unknown }).t) {
         case 'receive':
         case 'result':
+        case 'message':
           session?.bridge.report(report);
           return;
         case 'close':
           // The host closes the tab whose view sent the notice, never the main tab.
           if (isGameShell(shell)) runtime.send(Channel.CLOSE_TAB);
           return;
-        case 'state':
-          if (reading) stateAnswer = report;
-          return;
       }
+    };
+    channel.addEventListener(SHELL_REPORT_EVENT, (event) => {
+      const crossing = parseReport(event);
+      if (crossing === null) return;
+      if (crossing.t === 'state') {
+        if (reading) stateAnswer = crossing;
+        return;
+      }
+      if (
+        crossing.t !== 'batch' ||
+        !Array.isArray(crossing.reports) ||
+        crossing.reports.length > BATCH_REPORTS
+      )
+        return;
+      if (reading || held.length > 0) {
+        if (held.push(crossing.reports as unknown[]) === 1) void Promise.resolve().then(drainHeld);
+      } else for (const report of crossing.reports as unknown[]) handle(report);
     });
 
     const environment: GameShellEnvironment = { window: shell, runtime, readPage };
@@ -197,7 +220,7 @@ export function startGameView(shell: Window, options: GameViewStartupOptions): v
         shell,
         {
           message: (record, history) => integration.message(record, history),
-          messageDom: (element) => integration.row(element),
+          messageRow: (markup) => integration.row(markup),
         },
         now(),
         () => request({ t: 'scan' }),

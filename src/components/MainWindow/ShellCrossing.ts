@@ -4,6 +4,9 @@
 // the hooks' script element, whose `detail` is a JSON text. Nothing else
 // crosses: no function, no object of either world.
 //
+// Reports other than the answer to a read travel in batches, in the order
+// they were made, at the end of the page's current turn.
+//
 // Everything that arrives from the page's world is page input: the site's
 // scripts can get hold of the element and dispatch events of their own, so
 // the private side checks every message and a forged one can do no more than
@@ -18,6 +21,10 @@ export const SHELL_REQUEST_EVENT = 'orvak-shell-request';
 
 /** The largest report text the private side reads. */
 export const REPORT_TEXT_LIMIT = 1_048_576;
+/** A batch holds at most this many reports... */
+export const BATCH_REPORTS = 256;
+/** ...and goes as soon as their texts reach this length (one report stays far below the limit above). */
+export const BATCH_TEXT = 524_288;
 /** The longest nickname that the private-message tag passes on. */
 export const NICKNAME_LIMIT = 256;
 
@@ -37,6 +44,9 @@ export interface ShellStateReport {
 }
 
 export type ShellReport = TapReport | { t: 'close' } | ShellStateReport;
+
+/** What one event carries: a state report alone, or the other reports in order. */
+export type ShellCrossingEvent = ShellStateReport | { t: 'batch'; reports: ShellReport[] };
 
 export type ShellRequest =
   | { t: 'scan' }

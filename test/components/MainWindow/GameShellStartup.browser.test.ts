@@ -93,6 +93,20 @@ async function open(address: string, started = true): Promise<HostWindow> {
   return window;
 }
 
+/** Waits until a chat frame that loaded after the last clearing of the site's requests listens for pushes. */
+async function chatListening(): Promise<void> {
+  const first = '/cht_push.php?since=-1';
+  await site.waitForRequest((request) => request.target === first);
+  await until(
+    () => {
+      const requests = site.requests;
+      const at = requests.findIndex((request) => request.target === first);
+      return requests.slice(at + 1).some((request) => request.target.startsWith('/cht_push.php?since='));
+    },
+    (listening) => listening,
+  );
+}
+
 /** Waits until the chat frame's current receive function is the client's wrapper. */
 async function chatWrapped(window: HostWindow): Promise<boolean> {
   return until(
@@ -109,17 +123,33 @@ async function chatWrapped(window: HostWindow): Promise<boolean> {
 describe('messages of the fake chat', () => {
   it('are handed over as new or history as the site shows them, each with its row', async () => {
     const time = now();
-    site.state.chat.history = [
-      { msg_id: 'h1', stime: time - 600, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'давно' },
-      { msg_id: 'h2', stime: time, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'только что' },
-    ];
     const window = await open(`${korst}/main.php`);
     try {
+      // The chat loads again under the running start-up: its history batch comes after its load.
+      expect(await chatWrapped(window)).toBe(true);
+      const before = handed(window).length;
+      site.state.chat.history = [
+        {
+          msg_id: 'h1',
+          stime: time - 600,
+          channel: 4096,
+          user_id: 5,
+          user_nick: 'Старый',
+          msg_text: 'давно',
+        },
+        { msg_id: 'h2', stime: time, channel: 4096, user_id: 5, user_nick: 'Старый', msg_text: 'только что' },
+      ];
+      site.clearRequests();
+      await window.page.executeJavaScript('frames.chat.location.reload()');
+      await chatListening();
       await until(
         () => handed(window).length,
-        (count) => count >= 2,
+        (count) => count >= before + 2,
       );
-      expect(await chatWrapped(window)).toBe(true);
+      expect(handed(window).slice(before)).toEqual([
+        ['h1', true],
+        ['h2', true],
+      ]);
       const fresh = {
         msg_id: 'n1',
         stime: time,
@@ -150,9 +180,9 @@ describe('messages of the fake chat', () => {
       );
       await until(
         () => handed(window).length,
-        (count) => count >= 8,
+        (count) => count >= before + 8,
       );
-      expect(handed(window)).toEqual([
+      expect(handed(window).slice(before)).toEqual([
         ['h1', true],
         ['h2', true],
         ['n1', false],
@@ -164,7 +194,9 @@ describe('messages of the fake chat', () => {
         // Delayed by the site, then received again by its page name and shown.
         ['d1', false],
       ]);
-      const rows = records(window, 'row').map(([markup]) => markup as string);
+      const rows = records(window, 'row')
+        .slice(before)
+        .map(([markup]) => markup as string);
       expect(rows).toHaveLength(8);
       expect(rows[2]).toMatch(new RegExp(`^<div [^>]*stime="${time}"[^>]*class="cml_def"`));
       expect(rows[2]).toContain('<span class="msgtxt" style="">привет</span>');
@@ -183,11 +215,9 @@ describe('messages of the fake chat', () => {
     const window = await open(`${korst}/main.php`);
     try {
       expect(await chatWrapped(window)).toBe(true);
+      site.clearRequests();
       await window.page.executeJavaScript('frames.chat.location.reload()');
-      await until(
-        () => window.page.executeJavaScript('frames.chat.chatPushCursor').catch(() => -1) as Promise<number>,
-        (cursor) => cursor >= 0,
-      );
+      await chatListening();
       expect(await chatWrapped(window)).toBe(true);
       pushChat(site.state, {
         msg_id: 'r1',
@@ -293,6 +323,39 @@ describe('the hooks in the shell', () => {
   });
 });
 
+describe('leaving the shell', () => {
+  it('integrates the shell again when the player comes back to it', async () => {
+    const window = await open(`${korst}/main.php`);
+    try {
+      await chatWrapped(window);
+      await window.page.loadURL(`${korst}/index.php`);
+      site.clearRequests();
+      // Back to the shell: restored from the back-forward cache or loaded anew, its features start again.
+      void window.page.executeJavaScript('history.back()').catch(() => undefined);
+      await until(
+        () => records(window, 'setupFlooding').length,
+        (count) => count >= 2,
+      );
+      expect(records(window, 'setupFlooding')).toHaveLength(2);
+      await chatListening();
+      pushChat(site.state, {
+        msg_id: 'back1',
+        stime: now(),
+        channel: 4096,
+        user_nick: 'Bob',
+        msg_text: 'снова',
+      });
+      await until(
+        () => handed(window),
+        (list) => list.some(([id]) => id === 'back1'),
+      );
+      expect(handed(window).filter(([id]) => id === 'back1')).toEqual([['back1', false]]);
+    } finally {
+      window.close();
+    }
+  });
+});
+
 /** The shell with a first script that poisons the page's own world and keeps every object it is handed. */
 const poisonedShell: RouteHandler = async (context) => {
   const page = await shellRoute(context);
@@ -392,13 +455,15 @@ describe('isolation from the site’s scripts', () => {
       await window.page.executeJavaScript(`(() => {
         const channel = __scripts[__scripts.length - 1];
         const forge = (detail) => channel.dispatchEvent(new CustomEvent('orvak-shell-report', { detail }));
-        forge({ t: 'close' });
-        forge('{"t":"close"');
-        forge(JSON.stringify({ t: 'invoke', channel: 'data-folder' }));
-        forge(JSON.stringify({ t: 'state', myId: 1 }));
-        forge(JSON.stringify({ t: 'receive', call: 1e6, record: { msg_id: 'f1', msg_text: 'подделка' }, historyHint: false }));
-        forge(JSON.stringify({ t: 'result', call: 1e6, shown: true, record: { msg_id: 'f1', msg_text: 'подделка' }, row: '<div>f</div>' }));
+        const batch = (...reports) => JSON.stringify({ t: 'batch', reports });
+        forge({ t: 'batch', reports: [{ t: 'close' }] });
+        forge('{"t":"batch","reports":[{"t":"close"}]');
         forge(JSON.stringify({ t: 'close' }));
+        forge(batch({ t: 'invoke', channel: 'data-folder' }, { t: 'send', channel: 'open-settings' }));
+        forge(JSON.stringify({ t: 'state', myId: 1 }));
+        const record = { msg_id: 'f1', msg_text: 'подделка' };
+        forge(batch({ t: 'message', call: 1e6, before: record, historyHint: false, shown: true, record, row: '<div>f</div>' }));
+        forge(batch({ t: 'close' }));
       })()`);
       await until(
         () => ofPage(window, Channel.CLOSE_TAB).length,

@@ -14,7 +14,7 @@ import {
   type GameShellIntegration,
 } from '../../../src/components/MainWindow/GameShellIntegration';
 import { RESCAN_INTERVAL_MS, startGameView } from '../../../src/components/MainWindow/GameShellStartup';
-import { SHELL_REPORT_EVENT } from '../../../src/components/MainWindow/ShellCrossing';
+import { BATCH_REPORTS, SHELL_REPORT_EVENT } from '../../../src/components/MainWindow/ShellCrossing';
 import {
   KORST,
   fakeChat,
@@ -84,6 +84,9 @@ function start(options: { integration?: () => GameShellIntegration; hooks?: bool
   return started;
 }
 
+/** The hooks' reports cross at the end of the page's turn. */
+const crossed = (): Promise<void> => Promise.resolve();
+
 const receive = (payload: unknown): unknown =>
   (chat.frame.chatReceiveMessage as (value: unknown) => unknown).call(chat.frame, payload);
 
@@ -143,19 +146,21 @@ describe('alert and close in the shell', () => {
     }
   });
 
-  it('close() sends the close-tab notice without a tab id, and nothing else', () => {
+  it('close() sends the close-tab notice without a tab id, and nothing else', async () => {
     const started = start();
     (page.close as () => void)();
+    await crossed();
     expect(started.runtime.send.mock.calls).toEqual([[Channel.CLOSE_TAB]]);
   });
 });
 
 describe('messages and rows', () => {
-  it('hands new and history messages with their rows to the integration', () => {
+  it('hands new and history messages with their rows to the integration', async () => {
     const started = start();
     receive({ msg_id: 1, stime: START, channel: 4096, user_nick: 'Bob', msg_text: 'hi' });
     receive({ msg_id: 1, stime: START, channel: 4096, user_nick: 'Bob', msg_text: 'hi' });
     receive({ msg_id: 2, stime: START - 60, msg_text: 'old' });
+    await crossed();
     expect(
       started.integration.message.mock.calls.map(([record, history]) => [record.msg_id, history]),
     ).toEqual([
@@ -163,10 +168,10 @@ describe('messages and rows', () => {
       [1, true],
       [2, true],
     ]);
-    expect(started.integration.row.mock.calls.map(([row]) => (row as Element).textContent)).toEqual([
-      'hi',
-      'hi',
-      'old',
+    expect(started.integration.row.mock.calls.map(([row]) => row)).toEqual([
+      `<div class="cml_def" stime="${START}">hi</div>`,
+      `<div class="cml_def" stime="${START}">hi</div>`,
+      `<div class="cml_def" stime="${START - 60}">old</div>`,
     ]);
   });
 
@@ -214,10 +219,36 @@ describe('integrationOf', () => {
         dispose: feature('dispose'),
       },
       { eat: feature('eat'), reset: feature('reset') },
+      document,
     );
     if (history === 'dispose') integration.dispose();
     else integration.message(record, history);
     expect(log).toEqual(calls);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a row', '<div class="cml_def" stime="5"><img src="x" onerror="parent.hit()">a</div>', ['DIV:a']],
+    ['text without an element', 'just text', []],
+  ])('hands the element of %s to the chat log writer', (_case, markup, logged) => {
+    const logMessage = vi.fn();
+    const noop = vi.fn();
+    const integration = integrationOf(
+      {
+        handleMessage: noop,
+        logMessage,
+        setupShortcut: noop,
+        setupAutoResponder: noop,
+        setupFlooding: noop,
+        dispose: noop,
+      },
+      { eat: noop, reset: noop },
+      document,
+    );
+    integration.row(markup);
+    expect(
+      logMessage.mock.calls.map(([row]) => `${(row as Element).tagName}:${(row as Element).textContent}`),
+    ).toEqual(logged);
+    if (logged.length > 0) expect((logMessage.mock.calls[0]![0] as Element).ownerDocument).not.toBe(document);
   });
 
   it('starts a meal without waiting and keeps errors of each feature to itself', async () => {
@@ -236,10 +267,11 @@ describe('integrationOf', () => {
         dispose: vi.fn(),
       },
       { eat: () => new Promise<void>((resolve) => (finishMeal = resolve)), reset: vi.fn() },
+      document,
     );
     integration.message(record, false);
     expect(handleMessage).toHaveBeenCalledWith(record);
-    expect(() => integration.row(document.createElement('div'))).not.toThrow();
+    expect(() => integration.row('<div>a</div>')).not.toThrow();
     expect(() => integration.setupFlooding()).not.toThrow();
     finishMeal();
     await Promise.resolve();
@@ -253,7 +285,7 @@ describe('scanning', () => {
     expect(chat.frame.chatReceiveMessage).not.toBe(chat.siteReceive);
   });
 
-  it('wraps a reloaded chat function at the next tick of the rescan timer', () => {
+  it('wraps a reloaded chat function at the next tick of the rescan timer', async () => {
     const started = start();
     const reloaded = vi.fn(() => true);
     chat.frame.chatReceiveMessage = reloaded;
@@ -262,6 +294,7 @@ describe('scanning', () => {
     vi.advanceTimersByTime(1);
     expect(chat.frame.chatReceiveMessage).not.toBe(reloaded);
     receive({ msg_id: 1, msg_text: 'a' });
+    await crossed();
     expect(reloaded).toHaveBeenCalledTimes(1);
     expect(started.integration.message).toHaveBeenCalledTimes(1);
   });
@@ -361,6 +394,32 @@ describe('the shell’s globals, read through the hooks', () => {
     });
   });
 
+  it('a burst of long messages crosses whole, in order, in batches the private side reads', async () => {
+    const started = start();
+    // Rows and texts of quotes, which JSON doubles: the first report stays below a batch's length,
+    // the second, added to it, would pass the length a crossing may have.
+    chat.format = (record) =>
+      `<div title='${'"'.repeat(record.msg_id === 1 ? 230_000 : 200_000)}'>${String(record.msg_text)}</div>`;
+    receive({ msg_id: 1, msg_text: 'ж'.repeat(5_000) });
+    receive({ msg_id: 2, msg_text: '"'.repeat(60_000) });
+    receive({ msg_id: 3, msg_text: 'short' });
+    await crossed();
+    expect(started.integration.message.mock.calls.map(([record]) => record.msg_id)).toEqual([1, 2, 3]);
+    expect(started.integration.row).toHaveBeenCalledTimes(3);
+  });
+
+  it('a message waiting to cross during a read is handed over after the read, not inside it', async () => {
+    const started = start();
+    const seen: string[] = [];
+    started.integration.message.mockImplementation(() => void seen.push('message'));
+    receive({ msg_id: 1, msg_text: 'a' });
+    expect(started.environment?.readPage()).toMatchObject({ playerId: 123 });
+    seen.push('read done');
+    await crossed();
+    await crossed();
+    expect(seen).toEqual(['read done', 'message']);
+  });
+
   it.each<[string, Record<string, unknown>, object]>([
     ['no player', { myId: 0 }, { playerId: null }],
     ['an object as nickname', { myNick: { evil: true } }, { nickname: null }],
@@ -375,17 +434,24 @@ describe('the shell’s globals, read through the hooks', () => {
 describe('forged crossings', () => {
   const forge = (started: Started, detail: unknown) =>
     started.channel!.dispatchEvent(new CustomEvent(SHELL_REPORT_EVENT, { detail }));
+  const batch = (...reports: unknown[]) => JSON.stringify({ t: 'batch', reports });
 
   it.each<[string, unknown]>([
-    ['no text', { t: 'close' }],
+    ['no text', { t: 'batch', reports: [{ t: 'close' }] }],
     ['no JSON', '{t:'],
     ['a list', '[1]'],
-    ['an unknown kind', JSON.stringify({ t: 'file-write', path: '/etc/passwd' })],
+    ['a report outside a batch', JSON.stringify({ t: 'close' })],
+    ['a batch whose reports are no list', JSON.stringify({ t: 'batch', reports: { 0: { t: 'close' } } })],
+    [
+      'a batch of more reports than a batch holds',
+      batch(...Array.from({ length: BATCH_REPORTS + 1 }, () => ({ t: 'close' }))),
+    ],
+    ['an unknown kind', batch({ t: 'file-write', path: '/etc/passwd' })],
     [
       'a result without its receive',
-      JSON.stringify({ t: 'result', call: 1, shown: true, record: { msg_text: 'x' }, row: null }),
+      batch({ t: 'result', call: 1, shown: true, record: { msg_text: 'x' }, row: null }),
     ],
-    ['an overlong text', JSON.stringify({ t: 'close', pad: 'x'.repeat(1_100_000) })],
+    ['an overlong text', batch({ t: 'close', pad: 'x'.repeat(1_100_000) })],
   ])('%s does nothing', (_case, detail) => {
     const started = start();
     forge(started, detail);
@@ -401,23 +467,29 @@ describe('forged crossings', () => {
 
   it('a forged close does what close() does, and a forged message what a real one does', () => {
     const started = start();
-    forge(started, JSON.stringify({ t: 'close' }));
+    const record = { msg_id: 1, msg_text: 'a' };
     forge(
       started,
-      JSON.stringify({ t: 'receive', call: 9, record: { msg_id: 1, msg_text: 'a' }, historyHint: false }),
-    );
-    forge(
-      started,
-      JSON.stringify({
-        t: 'result',
-        call: 9,
-        shown: true,
-        record: { msg_id: 1, msg_text: 'a' },
-        row: '<div>a</div>',
-      }),
+      batch(
+        { t: 'close' },
+        {
+          t: 'message',
+          call: 9,
+          before: record,
+          historyHint: false,
+          shown: true,
+          record,
+          row: '<div>a</div>',
+        },
+        { t: 'receive', call: 10, record, historyHint: false },
+        { t: 'result', call: 10, shown: true, record, row: null },
+      ),
     );
     expect(started.runtime.send.mock.calls).toEqual([[Channel.CLOSE_TAB]]);
-    expect(started.integration.message.mock.calls).toEqual([[{ msg_id: 1, msg_text: 'a' }, false]]);
+    expect(started.integration.message.mock.calls).toEqual([
+      [record, false],
+      [record, true],
+    ]);
     expect(started.integration.row).toHaveBeenCalledTimes(1);
   });
 });
