@@ -183,9 +183,13 @@ describe('messages of the fake chat', () => {
     const window = await open(`${korst}/main.php`);
     try {
       expect(await chatWrapped(window)).toBe(true);
-      await window.page.executeJavaScript('frames.chat.location.reload()');
+      // The mark goes with the document that is left, so the cursor read below is the new document's.
+      await window.page.executeJavaScript('frames.chat.leftForReload = true, frames.chat.location.reload()');
       await until(
-        () => window.page.executeJavaScript('frames.chat.chatPushCursor').catch(() => -1) as Promise<number>,
+        () =>
+          window.page
+            .executeJavaScript('frames.chat.leftForReload ? -1 : frames.chat.chatPushCursor')
+            .catch(() => -1) as Promise<number>,
         (cursor) => cursor >= 0,
       );
       expect(await chatWrapped(window)).toBe(true);
