@@ -7,7 +7,7 @@ import { callScript } from '../../src/services/InjectedScript';
 import { openBrowser, openPage, type TestBrowser } from '../support/browser';
 import {
   SESSION_COOKIE,
-  avatarFrame,
+  afterFight,
   foodState,
   htmlPage,
   startGameSite,
@@ -43,10 +43,9 @@ beforeAll(async () => {
     htmlPage(
       'orvak',
       `<script>function _top() { return { myId: ${PLAYER} }; }</script>\n` +
-        '<iframe name="main_frame" src="/avatar_frame.php"></iframe>',
+        '<iframe name="main_frame" src="/main_frame.php"></iframe>',
     ),
   );
-  site.setRoute('/avatar_frame.php', 'GET', avatarFrame);
   browser = await openBrowser(site);
   await browser.context.addCookies([
     { name: SESSION_COOKIE, value: SESSION, domain: new URL(origin).hostname, path: '/', secure: true },
@@ -87,6 +86,7 @@ const useBody = (id: string, action: string): string =>
 
 beforeEach(() => {
   site.state.food = foodState();
+  site.state.avatar = afterFight(site.state.player.myNick);
 });
 
 describe('after a fight', () => {
@@ -110,7 +110,7 @@ describe('after a fight', () => {
       site.requests.filter((request) => request.target.startsWith('/action_form.php?success=1')),
     ).toHaveLength(4);
     expect(site.state.food!.items[0]!.cnt).toBe('6');
-    expect(site.state.food!.health.hpCur).toBe(900);
+    expect(site.state.avatar!.hpCur).toBe(900);
   });
 
   it('HP, then MP with the levels the HP uses left', async () => {
@@ -129,7 +129,7 @@ describe('after a fight', () => {
       ...Array<string>(3).fill('4005'),
       ...Array<string>(7).fill('4003'),
     ]);
-    expect(site.state.food!.health).toMatchObject({ hpCur: 600, mpCur: 500 });
+    expect(site.state.avatar!).toMatchObject({ hpCur: 600, mpCur: 500 });
   });
 
   it('a use sent to the url_error page ends the meal: nothing after it', async () => {
@@ -233,7 +233,7 @@ describe('after a fight', () => {
         '&in[param_success][url_close]=user.php%3Fmode%3Dpersonage%26group%3D1%26update_swf%3D1',
     );
     expect(sent[0]!.headers.cookie).toContain(`${SESSION_COOKIE}=${SESSION}`);
-    expect(site.state.food!.health.hpCur).toBe(450);
+    expect(site.state.avatar!.hpCur).toBe(450);
     await cdp.detach();
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { foodState, LOGIN_FAILED_TEXT, SESSION_COOKIE, startGameSite } from './index.js';
+import { afterFight, foodState, LOGIN_FAILED_TEXT, SESSION_COOKIE, startGameSite } from './index.js';
 import type { GameSite } from './index.js';
 import { askSite } from './ask.js';
 
@@ -129,6 +129,10 @@ describe('food', () => {
     `&url_error=action_form.php%3Ffailed%3D1%26default%3DARTIFACT_${id}_${action}&artifact_id=${id}`;
   const cookie = `${SESSION_COOKIE}=food-session`;
 
+  beforeEach(() => {
+    site.state.avatar = afterFight(site.state.player.myNick);
+  });
+
   it('without food state, the list is the operations fixture', async () => {
     expect((await ask(site, '/user_conf.php?mode=food')).body).toBe(site.state.foodList);
   });
@@ -150,7 +154,37 @@ describe('food', () => {
       location: '/action_form.php?success=1&default=ARTIFACT_4001_77',
     });
     expect(site.state.food.items[0]!.cnt).toBe('9');
-    expect(site.state.food.health).toMatchObject({ hpCur: 450, mpCur: 100 });
+    expect(site.state.avatar).toMatchObject({ hpCur: 450, mpCur: 100 });
+  });
+
+  it('the main frame loaded after a use shows the levels the use left, capped at the maximum', async () => {
+    site.state.food = foodState();
+    site.state.avatar = afterFight(site.state.player.myNick, { hpCur: 900, mpCur: 480 });
+    const model = async () => {
+      const { body } = await ask(site, '/main_frame.php');
+      const json = /model: (\{.*?\}) \} \} \};/.exec(body)?.[1];
+      return JSON.parse(json ?? 'null') as unknown;
+    };
+    expect(await model()).toMatchObject({ hpCur: 900, mpCur: 480 });
+    await ask(site, '/action_run.php', { method: 'POST', body: use('4001', '77'), cookie });
+    await ask(site, '/action_run.php', { method: 'POST', body: use('4003', '79'), cookie });
+    expect(await model()).toEqual({
+      login: site.state.player.myNick,
+      ghost: false,
+      hpCur: 1000,
+      hpMax: 1000,
+      mpCur: 500,
+      mpMax: 500,
+    });
+  });
+
+  it('without a character model a use still succeeds and lowers the stock', async () => {
+    site.state.food = foodState();
+    site.state.avatar = null;
+    const reply = await ask(site, '/action_run.php', { method: 'POST', body: use('4001', '77'), cookie });
+    expect(reply.location).toBe('/action_form.php?success=1&default=ARTIFACT_4001_77');
+    expect(site.state.food.items[0]!.cnt).toBe('9');
+    expect((await ask(site, '/main_frame.php')).body).not.toContain('canvas');
   });
 
   it.each([
@@ -171,6 +205,6 @@ describe('food', () => {
       location: '/action_form.php?failed=1&default=ARTIFACT_4001_' + body.match(/action_id=(\d+)/)![1],
     });
     expect(site.state.food.items[0]!.cnt).toBe(stock);
-    expect(site.state.food.health.hpCur).toBe(300);
+    expect(site.state.avatar!.hpCur).toBe(300);
   });
 });

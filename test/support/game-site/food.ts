@@ -1,12 +1,14 @@
 // Food for the client's food auto-use: the character's food list, served as
 // XML from the site's state by "/user_conf.php?mode=food", and the use of one
-// item by POST "/action_run.php", which lowers the stock, raises the
-// character's health and mana and sends the browser on to the form's success
-// page, or, when the use fails (no such item, no stock, a use the site is
-// told to refuse, no session), to the page named by `url_error`.
+// item by POST "/action_run.php", which lowers the stock, raises the health
+// and mana of the character model that the shell's main frame shows
+// (`avatar`, shell.ts) and sends the browser on to the form's success page,
+// or, when the use fails (no such item, no stock, a use the site is told to
+// refuse, no session), to the page named by `url_error`.
 import type { RouteContext, RouteResponse, RouteTable } from './routes.js';
-import { SESSION_COOKIE, htmlPage, redirect } from './routes.js';
+import { SESSION_COOKIE, redirect } from './routes.js';
 import { OPERATION_ROUTES } from './inventory.js';
+import type { AvatarState } from './shell.js';
 
 export interface FoodItemFixture {
   id: string;
@@ -17,17 +19,8 @@ export interface FoodItemFixture {
   picture?: string;
 }
 
-export interface HealthState {
-  hpCur: number;
-  hpMax: number;
-  mpCur: number;
-  mpMax: number;
-  ghost: boolean;
-}
-
 export interface FoodState {
   items: FoodItemFixture[];
-  health: HealthState;
   /** Served instead of the list built from `items` (a broken document, for example). */
   rawList: string | null;
   /** Uses from this count on fail (1 = the first use fails); null: none fails. */
@@ -49,12 +42,16 @@ export function foodState(overrides: Partial<FoodState> = {}): FoodState {
       { id: '4001', action_id: '77', add_hp: '150', add_mp: '0', cnt: '10', picture: 'apple.gif' },
       { id: '4003', action_id: '79', add_hp: '0', add_mp: '40', cnt: '5', picture: 'tea.gif' },
     ],
-    health: { hpCur: 300, hpMax: 1000, mpCur: 100, mpMax: 500, ghost: false },
     rawList: null,
     failFrom: null,
     uses: 0,
     ...overrides,
   };
+}
+
+/** The character model as a fight leaves it: HP 300 of 1000, MP 100 of 500, alive. */
+export function afterFight(login: string, levels: Partial<Omit<AvatarState, 'login'>> = {}): AvatarState {
+  return { login, ghost: false, hpCur: 300, hpMax: 1000, mpCur: 100, mpMax: 500, ...levels };
 }
 
 const attribute = (value: string): string =>
@@ -106,20 +103,13 @@ function useFood(context: RouteContext): RouteResponse | Promise<RouteResponse> 
     (food.failFrom === null || food.uses < food.failFrom);
   if (!ok) return redirect(formTarget(form, 'url_error'));
   if (!reusable) item.cnt = String(Number(item.cnt) - 1);
-  const { health } = food;
-  health.hpCur = Math.min(health.hpMax, health.hpCur + Math.max(0, Number(item.add_hp ?? 0)));
-  health.mpCur = Math.min(health.mpMax, health.mpCur + Math.max(0, Number(item.add_mp ?? 0)));
+  // The character's levels are the ones the main frame shows from its next load on.
+  const { avatar } = context.state;
+  if (avatar) {
+    avatar.hpCur = Math.min(avatar.hpMax, avatar.hpCur + Math.max(0, Number(item.add_hp ?? 0)));
+    avatar.mpCur = Math.min(avatar.mpMax, avatar.mpCur + Math.max(0, Number(item.add_mp ?? 0)));
+  }
   return redirect(formTarget(form, 'url_success'));
-}
-
-/** The main frame of a game shell for the food auto-use: its avatar model from the site's health state. */
-export function avatarFrame({ state }: RouteContext): RouteResponse {
-  const health = state.food?.health ?? null;
-  const model = health && { login: state.player.myNick, ...health };
-  return htmlPage(
-    'Персонаж',
-    `<script>var canvas = { app: { avatar: { model: ${JSON.stringify(model).replace(/</g, '\\u003c')} } } };</script>`,
-  );
 }
 
 export const FOOD_ROUTES: RouteTable = {

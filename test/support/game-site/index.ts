@@ -67,5 +67,5 @@ export { LOGIN_FAILED_TEXT, LOGIN_ROUTES, defaultLoginState } from './login.js';
 export type { LoginFormShape, LoginSiteState, LoginState } from './login.js';
 export { PROFILE_ROUTES, defaultProfilePagesState } from './profile.js';
 export type { ProfilePagesState, ProfileSiteState } from './profile.js';
-export { FOOD_ROUTES, REUSABLE_PICTURE, avatarFrame, foodListXml, foodState } from './food.js';
-export type { FoodItemFixture, FoodSiteState, FoodState, HealthState } from './food.js';
+export { FOOD_ROUTES, REUSABLE_PICTURE, afterFight, foodListXml, foodState } from './food.js';
+export type { FoodItemFixture, FoodSiteState, FoodState } from './food.js';

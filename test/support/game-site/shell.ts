@@ -6,7 +6,11 @@
 import type { RouteContext, RouteResponse, RouteTable } from './routes.js';
 import { htmlPage, scriptLiteral } from './routes.js';
 
-/** The character model of the main frame (`canvas.app.avatar.model`). */
+/**
+ * The character: the model the main frame shows (`canvas.app.avatar.model`)
+ * as it stands at the frame's load. The food uses of "/action_run.php"
+ * (food.ts) raise its levels.
+ */
 export interface AvatarState {
   login: string;
   ghost: boolean;
@@ -17,7 +21,7 @@ export interface AvatarState {
 }
 
 export interface ShellSiteState {
-  /** Null serves a main frame without a model. */
+  /** Null serves a main frame without a model (and a food use then raises no levels). */
   avatar: AvatarState | null;
 }
 
