@@ -17,6 +17,7 @@ import type { HostPage } from '../../../../src/platform/host';
 import { pushChat, startGameSite, type GameSite, type RecordedRequest } from '../../../support/game-site';
 import { sessionOf } from '../support';
 import { inPrivateWorld, startClient, type RunningClient } from './client';
+import { logIn as logInAs } from './player';
 
 let site: GameSite;
 let client: RunningClient;
@@ -89,18 +90,7 @@ async function logIn(player: { myId: number; myNick: string }): Promise<void> {
   site.state.player.myId = player.myId;
   site.state.player.myNick = player.myNick;
   if (site.state.avatar) site.state.avatar.login = player.myNick;
-  await view.loadURL(`${korst}/login.php`);
-  await view.executeJavaScript(`
-    document.getElementById('userEmail').value = 'player${player.myId}@mail.test';
-    document.getElementById('userPassword').value = 'secret';
-    document.forms.enter.submit();`);
-  await vi.waitFor(() => expect(view.getURL()).toBe(`${korst}/main.php`), { timeout: 10_000 });
-  // The chat frame is up once its send box is there.
-  await vi.waitFor(
-    async () =>
-      expect(await view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`)).toBe(true),
-    { timeout: 10_000 },
-  );
+  await logInAs(view, korst, `player${player.myId}@mail.test`, { chat: true });
 }
 
 beforeAll(async () => {

@@ -11,12 +11,12 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Channel } from '../../../../src/Models/Channel';
 import type { HostPage } from '../../../../src/platform/host';
 import { pushChat, startGameSite, type GameSite } from '../../../support/game-site';
 import { sessionOf } from '../support';
-import { byId, click, press, read, retype } from './player';
+import { byId, click, press, read, retype, logIn as logInAs } from './player';
 import { loaded, startShell, until, type ShellClient } from './shell';
 
 const SEVEN = { myId: 7, myNick: 'Семёрка' };
@@ -47,19 +47,7 @@ async function chatSettingsWindowPage(): Promise<HostPage | null> {
   return singleWindowPage(WindowType.CHAT_SETTINGS);
 }
 
-async function logIn(view: HostPage): Promise<void> {
-  await view.loadURL(`${korst}/login.php`);
-  await view.executeJavaScript(`
-    document.getElementById('userEmail').value = 'player7@mail.test';
-    document.getElementById('userPassword').value = 'secret';
-    document.forms.enter.submit();`);
-  await vi.waitFor(() => expect(view.getURL()).toBe(`${korst}/main.php`), { timeout: 10_000 });
-  await vi.waitFor(
-    async () =>
-      expect(await view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`)).toBe(true),
-    { timeout: 10_000 },
-  );
-}
+const logIn = (view: HostPage) => logInAs(view, korst, 'player7@mail.test', { chat: true });
 
 let nextMessageId = 1;
 function privateMessage(from: string) {

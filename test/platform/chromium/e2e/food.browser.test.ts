@@ -31,6 +31,7 @@ import {
   type RouteContext,
 } from '../../../support/game-site';
 import { inPrivateWorld, recordNotices, startClient, type RunningClient } from './client';
+import { logIn } from './player';
 
 let site: GameSite;
 let client: RunningClient;
@@ -235,12 +236,7 @@ beforeAll(async () => {
     { timeout: 10_000 },
   );
   view = client.mainGameView();
-  await view.loadURL(`${korst}/login.php`);
-  await view.executeJavaScript(`
-    document.getElementById('userEmail').value = 'glutton@mail.test';
-    document.getElementById('userPassword').value = 'secret';
-    document.forms.enter.submit();`);
-  await vi.waitFor(() => expect(view.getURL()).toBe(`${korst}/main.php`), { timeout: 10_000 });
+  await logIn(view, korst, 'glutton@mail.test');
   session = [...site.state.sessions].find(([, entry]) => entry.email === 'glutton@mail.test')![0];
   await shellReady();
 });

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushChat, startGameSite, type GameSite } from '../../../support/game-site';
 import { composePNG } from '../../../support/shell/screenshots';
 import { startShell, type ShellClient } from './shell';
+import { logIn } from './player';
 
 let site: GameSite;
 let client: ShellClient | undefined;
@@ -36,12 +37,7 @@ describe('main window', () => {
     client = await startShell(site);
     const korst = site.origins.korst.primary;
     const view = client.mainGameView();
-    await view.loadURL(`${korst}/login.php`);
-    await view.executeJavaScript(`
-      document.getElementById('userEmail').value = 'player7@mail.test';
-      document.getElementById('userPassword').value = 'secret';
-      document.forms.enter.submit();`);
-    await vi.waitFor(() => expect(view.getURL()).toBe(`${korst}/main.php`), { timeout: 10_000 });
+    await logIn(view, korst, 'player7@mail.test');
     // The chat frame listens once its first poll has answered; what is pushed later reaches it.
     await vi.waitFor(
       async () =>

@@ -26,6 +26,7 @@ import {
   type RecordedRequest,
 } from '../../../support/game-site';
 import { requestFromPage, startClient, type RunningClient } from './client';
+import { logIn } from './player';
 
 let site: GameSite;
 let client: RunningClient;
@@ -57,12 +58,7 @@ beforeAll(async () => {
   );
   // The player logs in through the game's own form; the main game view then shows the game shell.
   view = client.mainGameView();
-  await view.loadURL(`${korst}/login.php`);
-  await view.executeJavaScript(`
-    document.getElementById('userEmail').value = 'player@mail.test';
-    document.getElementById('userPassword').value = 'secret';
-    document.forms.enter.submit();`);
-  await vi.waitFor(() => expect(view.getURL()).toBe(`${korst}/main.php`), { timeout: 10_000 });
+  await logIn(view, korst, 'player@mail.test');
   session = [...site.state.sessions].find(([, entry]) => entry.email === 'player@mail.test')![0];
 });
 

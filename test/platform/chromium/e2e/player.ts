@@ -5,6 +5,7 @@
 // the page's own hit test finds it, so a covered, hidden or zero-sized
 // control fails the test instead of being clicked through.
 
+import { expect, vi } from 'vitest';
 import type { HostPage } from '../../../../src/platform/host';
 import { sessionOf } from '../support';
 import { inPrivateWorld } from './client';
@@ -149,4 +150,30 @@ export async function retype(page: HostPage, field: ElementExpression, text: str
 /** Reads something of the page's document, in the private world the page scripts share it with. */
 export function read<T>(page: HostPage, expression: string): Promise<T> {
   return inPrivateWorld(page, expression) as Promise<T>;
+}
+
+/**
+ * Logs in through the game's own login form on the origin, in the given view
+ * (the page's own script fills and submits it, as the player would), and
+ * waits until the view shows the game shell; with `chat`, also until the
+ * shell's chat frame is up (its send box is there).
+ */
+export async function logIn(
+  view: HostPage,
+  origin: string,
+  email: string,
+  { chat = false }: { chat?: boolean } = {},
+): Promise<void> {
+  await view.loadURL(`${origin}/login.php`);
+  await view.executeJavaScript(`
+    document.getElementById('userEmail').value = ${JSON.stringify(email)};
+    document.getElementById('userPassword').value = 'secret';
+    document.forms.enter.submit();`);
+  await vi.waitFor(() => expect(view.getURL()).toBe(`${origin}/main.php`), { timeout: 10_000 });
+  if (!chat) return;
+  await vi.waitFor(
+    async () =>
+      expect(await view.executeJavaScript(`!!frames.chat?.document?.getElementById('chat_msg')`)).toBe(true),
+    { timeout: 10_000 },
+  );
 }
