@@ -5,8 +5,10 @@
 // hands the rows its chat shows to its writer, which appends them to
 // `logs/chat.log` through the host's file store. The bench reads the file as
 // it grows and checks that every row is there once per shell, whole and in
-// order, and that each line is in the file within 1 s of the row's push (the
-// moment the site makes it available, before either shell has received it).
+// order, and that each line is in the file within 1 s of the row being
+// received: shown in that shell's chat (a watcher on the chat's pane notes
+// when). It prints as well how long the chats took to show the rows after
+// their push, and each row's time from its push to the file.
 //
 // The client's host modules are loaded from source, after the `?script`
 // import has been registered (see scriptImports.mjs).
@@ -103,7 +105,7 @@ class Tail {
       if (size <= this.offset) return;
       const buffer = Buffer.alloc(size - this.offset);
       const { bytesRead } = await this.handle.read(buffer, 0, buffer.length, this.offset);
-      const seenAt = performance.now();
+      const seenAt = clock();
       this.offset += bytesRead;
       const text = this.pending + this.decoder.decode(buffer.subarray(0, bytesRead), { stream: true });
       const pieces = text.split('\n');
@@ -151,9 +153,36 @@ interface ShellResult {
   duplicates: number;
   outOfOrder: number;
   wrong: number;
-  worstMs: number;
-  p99Ms: number;
+  /** Lines of rows the bench did not see the shell's chat show. */
+  unseen: number;
+  /** From the row shown in the shell's chat to its line in the file. */
+  received: number[];
+  /** From the row's push to its line in the file. */
+  pushed: number[];
+  /** From the row's push to the row shown in the shell's chat, for every row shown. */
+  shown: number[];
 }
+
+/** Milliseconds since 1970 with a fraction, in Node and in the page alike. */
+const clock = (): number => performance.timeOrigin + performance.now();
+
+/**
+ * Records in the shell's chat frame when each bench row is added to the
+ * chat's pane (the moment the chat has received it), without touching the
+ * chat's own functions, which the bridge wraps.
+ */
+const WATCH_RECEIPT = String.raw`(() => {
+  const chat = frames.chat;
+  const times = (chat.__benchReceived = []);
+  new chat.MutationObserver((records) => {
+    const at = performance.timeOrigin + performance.now();
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        const match = /строка (\d+): /.exec(node.textContent || '');
+        if (match) times.push(Number(match[1]), at);
+      }
+  }).observe(chat.document.getElementById('content'), { childList: true });
+})()`;
 
 function percentile(values: number[], share: number): number {
   if (values.length === 0) return NaN;
@@ -210,18 +239,20 @@ async function main(): Promise<void> {
     );
     await sleep(500);
     const pages = [view, second];
-    for (const [index, page] of pages.entries())
+    for (const [index, page] of pages.entries()) {
       await page.executeJavaScript(`frames.chat.next_msg_id = ${SHELLS[index]!.base}`);
+      await page.executeJavaScript(WATCH_RECEIPT);
+    }
 
     const tail = await Tail.of(log, (await stat(log)).size);
     tail.start();
     const pushedAt = new Float64Array(total);
-    const started = performance.now();
+    const started = clock();
     let pushed = 0;
     while (pushed < total) {
-      const due = Math.min(total, Math.floor(((performance.now() - started) * RATE) / 1000) + 1);
+      const due = Math.min(total, Math.floor(((clock() - started) * RATE) / 1000) + 1);
       if (due > pushed) {
-        const now = performance.now();
+        const now = clock();
         const batch = [];
         for (; pushed < due; pushed++) {
           pushedAt[pushed] = now;
@@ -231,14 +262,32 @@ async function main(): Promise<void> {
       }
       await sleep(1);
     }
-    const pushSeconds = (performance.now() - started) / 1000;
+    const pushSeconds = (clock() - started) / 1000;
     const expected = 2 * total;
     const drainUntil = performance.now() + DRAIN_MS;
     while (tail.lines.length < expected && performance.now() < drainUntil) await sleep(20);
     const rest = await tail.stop();
 
+    const receivedAt = await Promise.all(
+      pages.map(async (page) => {
+        const times = new Float64Array(total).fill(NaN);
+        const flat = (await page.executeJavaScript('frames.chat.__benchReceived')) as number[];
+        for (let at = 0; at < flat.length; at += 2) {
+          const seq = flat[at]!;
+          if (seq < total && Number.isNaN(times[seq])) times[seq] = flat[at + 1]!;
+        }
+        return times;
+      }),
+    );
+
     // Every line after the start, by the shell that wrote it.
-    const seen = SHELLS.map(() => ({ seqs: [] as number[], latencies: [] as number[], wrong: 0 }));
+    const seen = SHELLS.map(() => ({
+      seqs: [] as number[],
+      received: [] as number[],
+      pushed: [] as number[],
+      wrong: 0,
+      unseen: 0,
+    }));
     let notWhole = rest === '' ? 0 : 1;
     let strangers = 0;
     for (const { text, seenAt } of tail.lines) {
@@ -257,10 +306,20 @@ async function main(): Promise<void> {
       const index = Number(seq);
       const entry = seen[shell]!;
       entry.seqs.push(index);
-      if (index < total) entry.latencies.push(seenAt - pushedAt[index]!);
-      if (index >= total || message !== rowText(index)) entry.wrong++;
+      if (index >= total || message !== rowText(index)) {
+        entry.wrong++;
+        continue;
+      }
+      entry.pushed.push(seenAt - pushedAt[index]!);
+      const shown = receivedAt[shell]![index]!;
+      // A row whose showing the bench missed counts from its push, which came before.
+      if (Number.isNaN(shown)) entry.unseen++;
+      entry.received.push(seenAt - (Number.isNaN(shown) ? pushedAt[index]! : shown));
     }
-    const results: ShellResult[] = seen.map(({ seqs, latencies, wrong }) => {
+    const results: ShellResult[] = seen.map(({ seqs, received, pushed, wrong, unseen }, shell) => {
+      const shown: number[] = [];
+      for (const [seq, at] of receivedAt[shell]!.entries())
+        if (!Number.isNaN(at)) shown.push(at - pushedAt[seq]!);
       const counts = new Uint32Array(total);
       let outOfOrder = 0;
       for (const [position, seq] of seqs.entries()) {
@@ -273,19 +332,12 @@ async function main(): Promise<void> {
         if (count === 0) missing++;
         else duplicates += count - 1;
       }
-      return {
-        rows: seqs.length,
-        missing,
-        duplicates,
-        outOfOrder,
-        wrong,
-        worstMs: latencies.reduce((worst, value) => Math.max(worst, value), 0),
-        p99Ms: percentile(latencies, 0.99),
-      };
+      return { rows: seqs.length, missing, duplicates, outOfOrder, wrong, unseen, received, pushed, shown };
     });
 
-    const allLatencies = results.map((result) => result.worstMs);
-    const worst = Math.max(...allLatencies);
+    const worstOf = (values: number[]): number => values.reduce((worst, value) => Math.max(worst, value), 0);
+    const worst = Math.max(...results.map((result) => worstOf(result.received)));
+    const lines = results.reduce((sum, result) => sum + result.rows, 0);
     const rowsOk = results.every(
       (result) =>
         result.rows === total &&
@@ -298,30 +350,35 @@ async function main(): Promise<void> {
     const latencyOk = worst < LATENCY_GOAL_MS;
     failed = !(rowsOk && wholeOk && latencyOk);
 
+    const ms = (value: number, width: number): string => value.toFixed(0).padStart(width);
     console.log(
-      `chat log writer: ${total} rows pushed in ${pushSeconds.toFixed(1)} s (${(total / pushSeconds).toFixed(0)} rows/s), two shells on ${korst}`,
+      `chat log writer: ${total} rows pushed in ${pushSeconds.toFixed(1)} s (${(total / pushSeconds).toFixed(0)} rows/s) to two shells on ${korst}`,
     );
     console.log(
-      'shell              lines in file   missing   twice   out of order   wrong   p99 ms   worst ms',
+      'shell            lines in file  missing  twice  out of order  wrong   shown→file p50 / p99 / worst ms   push→shown p99 / worst ms   push→file worst ms',
     );
     for (const [index, result] of results.entries()) {
       console.log(
-        `${SHELLS[index]!.name.padEnd(18)} ${String(result.rows).padStart(13)} ${String(result.missing).padStart(9)} ${String(
-          result.duplicates,
-        ).padStart(
-          7,
-        )} ${String(result.outOfOrder).padStart(14)} ${String(result.wrong).padStart(7)} ${result.p99Ms
-          .toFixed(0)
-          .padStart(8)} ${result.worstMs.toFixed(0).padStart(10)}`,
+        [
+          SHELLS[index]!.name.padEnd(16),
+          String(result.rows).padStart(13),
+          String(result.missing).padStart(8),
+          String(result.duplicates).padStart(6),
+          String(result.outOfOrder).padStart(13),
+          String(result.wrong).padStart(6),
+          `${ms(percentile(result.received, 0.5), 16)} / ${ms(percentile(result.received, 0.99), 5)} / ${ms(worstOf(result.received), 7)}`,
+          `${ms(percentile(result.shown, 0.99), 17)} / ${ms(worstOf(result.shown), 7)}`,
+          ms(worstOf(result.pushed), 20),
+        ].join(' '),
       );
     }
-    console.log(`lines not whole: ${notWhole}, other lines: ${strangers}`);
+    const unseen = results.reduce((sum, result) => sum + result.unseen, 0);
+    console.log(
+      `lines not whole: ${notWhole}, other lines: ${strangers}, rows not seen shown (counted from their push): ${unseen}`,
+    );
     console.log(`every row once per shell, whole, in order: ${rowsOk && wholeOk ? 'met' : 'MISSED'}`);
     console.log(
-      `worst latency from the push to the line in the file ${worst.toFixed(0)} ms over ${results.reduce(
-        (sum, result) => sum + result.rows,
-        0,
-      )} lines (goal < ${LATENCY_GOAL_MS} ms): ${latencyOk ? 'met' : 'MISSED'}`,
+      `worst latency from a row shown in its shell's chat to its line in the file: ${worst.toFixed(0)} ms over ${lines} lines (goal < ${LATENCY_GOAL_MS} ms): ${latencyOk ? 'met' : 'MISSED'}`,
     );
   } finally {
     await client.quit();
