@@ -3,7 +3,13 @@
 // any of them did.
 import { spawnSync } from 'node:child_process';
 
-const BENCHES = ['bench/run.ts', 'bench/chromium.ts', 'bench/chat-burst.ts', 'bench/chatLog.ts'];
+const BENCHES = [
+  'bench/run.ts',
+  'bench/chromium.ts',
+  'bench/chat-burst.ts',
+  'bench/chatLog.ts',
+  'bench/chatLogWriter.ts',
+];
 
 const failed = [];
 for (const bench of BENCHES) {

@@ -8,6 +8,11 @@
 //
 // Rows handed over before the writer has learnt what the file already holds
 // wait until it has, so that rows the game replays at start are recognised.
+//
+// One append is under way at a time; the lines of rows that come meanwhile
+// go together in the next one. Each append is a request to the host, and a
+// busy chat hands over rows faster than one request a row can be answered
+// while the page is receiving them.
 
 import type { AppendStream } from '../platform/page';
 import { buildFolderPath, buildPath, ConfigPath, Folder } from './ConfigPathes';
@@ -107,17 +112,44 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
 
   let queue: Promise<void> = opened;
 
-  /** Appends one row; settles when the file store has answered. */
-  function write(given: Element | string, origin: string): Promise<void> | undefined {
+  /** Lines made but not yet handed to the stream, in order. */
+  let waiting: string[] = [];
+  /** The append under way and those after it, until no line waits; null when none is. */
+  let appending: Promise<void> | null = null;
+
+  /** Appends the waiting lines, one append at a time; settles when none waits. */
+  function drain(): Promise<void> {
+    if (appending) return appending;
     const target = logStream;
-    if (target === null) return undefined;
+    if (target === null || waiting.length === 0) return Promise.resolve();
+    const text = waiting.join('');
+    waiting = [];
+    appending = new Promise<void>((resolve) => {
+      target.write(text, (error) => {
+        // The rows of a failed append are lost; their keys stay.
+        if (error) warn(WRITE_FAILED_WARNING);
+        resolve();
+      });
+    })
+      // A stream that throws loses these rows as a failed append does; the next lines still go.
+      .catch(() => warn(WRITE_FAILED_WARNING))
+      .then(() => {
+        appending = null;
+        return drain();
+      });
+    return appending;
+  }
+
+  /** Makes the row's line and sends it on its way. */
+  function write(given: Element | string, origin: string): void {
+    if (logStream === null) return;
     const row = typeof given === 'string' ? parseRow(given) : given;
-    if (row === null || isRemovedElement(row)) return undefined;
-    if (hasEmptyMessageText(row)) return undefined;
+    if (row === null || isRemovedElement(row)) return;
+    if (hasEmptyMessageText(row)) return;
     row.setAttribute(ORIGIN_ATTRIBUTE, origin);
     // Taken before the cleaning, so that it holds the text of what the cleaning removes.
     const key = rowKey(row, true);
-    if (loggedMessageKeys.has(key) || loggedMessageKeys.has(rowKey(row, false))) return undefined;
+    if (loggedMessageKeys.has(key) || loggedMessageKeys.has(rowKey(row, false))) return;
     loggedMessageKeys.add(key);
     row.removeAttribute('original-msg-object');
     cleanRow(row, origin);
@@ -128,15 +160,10 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
       cleanedKey !== key &&
       (loggedMessageKeys.has(cleanedKey) || loggedMessageKeys.has(rowKey(row, false)))
     ) {
-      return undefined;
+      return;
     }
-    const line = `${rowLine(row)}\n`;
-    return new Promise((resolve) => {
-      target.write(line, (error) => {
-        if (error) warn(WRITE_FAILED_WARNING);
-        resolve();
-      });
-    });
+    waiting.push(`${rowLine(row)}\n`);
+    void drain();
   }
 
   const writer: ChatLogWriter = {
@@ -165,9 +192,9 @@ export function createChatLogWriter(options: ChatLogWriterOptions): ChatLogWrite
       if (disposed) return;
       disposed = true;
       // Rows handed over before the end are still written; then the stream ends.
-      queue = queue.then(() => logStream?.end());
+      queue = queue.then(drain).then(() => logStream?.end());
     },
-    settled: () => queue,
+    settled: () => queue.then(drain),
     write: (row) => writer.logMessage(row),
     end: () => writer.dispose(),
   };

@@ -391,6 +391,84 @@ describe('the stream', () => {
     expect(warn.mock.calls).toEqual([[WRITE_FAILED_WARNING]]);
   });
 
+  it('sends one append at a time: rows that come meanwhile go together next, in order, and the end waits for them', async () => {
+    const warn = vi.fn();
+    const events: string[] = [];
+    const answers: Array<(error: Error | null) => void> = [];
+    const made = createChatLogWriter({
+      origin: () => ORIGIN,
+      warn,
+      files: {
+        ...FileOperationsService,
+        createWriteStream: () => ({
+          write: (text, done) => {
+            events.push(
+              `write ${text
+                .split('\n')
+                .map((line) => parseRow(line)?.querySelector('.msgtxt')?.textContent ?? '')
+                .join(',')}`,
+            );
+            answers.push((error) => done?.(error));
+          },
+          end: () => events.push('end'),
+        }),
+      },
+    });
+    writers.push(made);
+    /** Lets the writer take every row handed over so far. */
+    const taken = () => new Promise((resolve) => setImmediate(resolve));
+
+    made.logMessage(row({ text: 'a' }));
+    await vi.waitFor(() => expect(events).toEqual(['write a,']));
+    for (const text of ['b', 'c', 'd']) made.logMessage(row({ text }));
+    await taken();
+    expect(events).toEqual(['write a,']);
+    answers.shift()!(null);
+    await vi.waitFor(() => expect(events).toEqual(['write a,', 'write b,c,d,']));
+
+    made.logMessage(row({ text: 'e' }));
+    made.dispose();
+    await taken();
+    // The end waits for the append under way and the row behind it.
+    expect(events).toEqual(['write a,', 'write b,c,d,']);
+    answers.shift()!(new Error('disk full'));
+    await vi.waitFor(() => expect(events).toEqual(['write a,', 'write b,c,d,', 'write e,']));
+    expect(events).not.toContain('end');
+    answers.shift()!(null);
+    await made.settled();
+    expect(events).toEqual(['write a,', 'write b,c,d,', 'write e,', 'end']);
+    // One failed append of three rows, one warning.
+    expect(warn.mock.calls).toEqual([[WRITE_FAILED_WARNING]]);
+  });
+
+  it('a stream that throws on a write loses that append only, with the warning', async () => {
+    const warn = vi.fn();
+    const written: string[] = [];
+    let calls = 0;
+    const made = createChatLogWriter({
+      origin: () => ORIGIN,
+      warn,
+      files: {
+        ...FileOperationsService,
+        createWriteStream: () => ({
+          write: (text, done) => {
+            if (calls++ === 0) throw new Error('stream broken');
+            written.push(text);
+            done?.(null);
+          },
+          end() {},
+        }),
+      },
+    });
+    writers.push(made);
+    made.logMessage(row({ text: 'lost' }));
+    await made.settled();
+    made.logMessage(row({ text: 'kept' }));
+    await made.settled();
+    expect(warn.mock.calls).toEqual([[WRITE_FAILED_WARNING]]);
+    expect(written.map((text) => parseRow(text)!.querySelector('.msgtxt')!.textContent)).toEqual(['kept']);
+  });
+
   it('after the file was emptied, a shell appends from its start', async () => {
     const made = writer();
     made.logMessage(row({ text: 'one' }));
