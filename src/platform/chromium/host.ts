@@ -98,6 +98,12 @@ interface AttachedTarget {
 
 /** Blank windows kept ready for the windows and views the host creates. */
 const SPARE_WINDOWS = 2;
+/**
+ * Taken blank windows are made again once the pages that took them have
+ * loaded their first document, so that making them does not slow those
+ * loads down; a page that loads nothing holds them back this long at most.
+ */
+const SPARE_REFILL_WAIT_MS = 2_000;
 
 interface MenuSource {
   page: ChromiumPage;
@@ -199,6 +205,10 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private creations: Creation[] = [];
   private readonly spares: AttachedTarget[] = [];
   private sparesOpening = 0;
+  /** Pages waiting for a blank window under way: each gets the next one, or null to open its own. */
+  private readonly spareWaiters: ((target: AttachedTarget | null) => void)[] = [];
+  /** Pages that took a window and have not loaded their first document yet: the spares wait for them. */
+  private readonly firstLoads = new Set<ChromiumPage>();
   private readonly sparesWanted = SPARE_WINDOWS;
   private markAnchorReady!: (anchor: Session) => void;
   private readonly anchorReady = new Promise<Session>((resolve) => (this.markAnchorReady = resolve));
@@ -506,11 +516,49 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
             targetId: target.info.targetId,
           });
           await this.connection.send('Browser.setWindowBounds', { windowId, bounds: parked });
-          this.spares.push(target);
+          return target;
         })
-        .catch(() => undefined)
-        .finally(() => this.sparesOpening--);
+        .catch(() => null)
+        .then((target) => {
+          this.sparesOpening--;
+          const waiter = this.spareWaiters.shift();
+          if (waiter) waiter(target);
+          else if (target) this.spares.push(target);
+        });
     }
+  }
+
+  /**
+   * A blank window for a page: a ready one, else the next one under way that
+   * no other page waits for, else a new one.
+   */
+  private async takeTarget(rect: Rectangle): Promise<AttachedTarget> {
+    const spare = this.spares.shift();
+    if (spare) return spare;
+    if (this.sparesOpening > this.spareWaiters.length) {
+      const target = await new Promise<AttachedTarget | null>((resolve) => this.spareWaiters.push(resolve));
+      if (target) return target;
+    }
+    return this.openBlankTarget(rect);
+  }
+
+  /** Makes the taken spares again once every page that took a window has loaded its first document. */
+  private refillAfterFirstLoad(page: ChromiumPage): void {
+    this.firstLoads.add(page);
+    const removals: (() => void)[] = [];
+    const loaded = (): void => {
+      clearTimeout(timer);
+      for (const remove of removals.splice(0)) remove();
+      if (!this.firstLoads.delete(page)) return;
+      if (this.firstLoads.size === 0) this.fillSpares();
+    };
+    const timer = setTimeout(loaded, SPARE_REFILL_WAIT_MS);
+    timer.unref();
+    removals.push(
+      page.events.on('did-stop-loading', loaded),
+      page.events.on('did-fail-load', loaded),
+      page.events.on('destroyed', loaded),
+    );
   }
 
   /** Gives the page a target: a spare one when there is, else a new one. */
@@ -518,9 +566,8 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     const attach = async (): Promise<void> => {
       try {
         await this.start();
-        const spare = this.spares.shift();
-        const target = spare ?? (await this.openBlankTarget(rect));
-        this.fillSpares();
+        const target = await this.takeTarget(rect);
+        this.refillAfterFirstLoad(page);
         if (page.isDestroyed() || this.quitting) {
           await this.connection
             .send('Target.closeTarget', { targetId: target.info.targetId })
