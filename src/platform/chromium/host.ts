@@ -43,7 +43,7 @@ import { Session, type Connection } from './connection';
 import type { ChromiumFrame } from './frame';
 import { FocusTracker } from './focus';
 import { InstanceLock } from './instance';
-import { ANCHOR_URL, launchChromium, type LaunchedBrowser } from './launcher';
+import { ANCHOR_URL, HEADLESS_SCREEN, launchChromium, type LaunchedBrowser } from './launcher';
 import { findChromiumExecutable } from './locate';
 import { createClipboard, noCredentialProtection, openFolder, systemIdleTime } from './os';
 import { BINDING_NAME, ChromiumPage, type PageHost } from './page';
@@ -323,26 +323,22 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       ]);
       const anchor = new Session(connection, sessionId);
       this.anchor = anchor;
-      const [, , , screen] = await Promise.all([
+      // The anchor's network domain serves the cache clear, whose command queues behind this one.
+      anchor.send('Network.enable').catch(() => undefined);
+      const [, , screen] = await Promise.all([
         connection.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
           flatten: true,
         }),
-        anchor.send('Network.enable'),
         connection.send('Browser.setWindowBounds', {
           windowId,
           bounds: { left: PARKED_X, top: 0, width: 200, height: 100 },
         }),
-        anchor.send('Runtime.evaluate', {
-          expression:
-            'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
-          returnByValue: true,
-        }),
+        this.readScreen(anchor),
       ]);
       this.markAnchorReady(anchor);
-      if (typeof screen.result.value === 'string')
-        this.screenInfo = JSON.parse(screen.result.value) as typeof this.screenInfo;
+      this.screenInfo = screen;
       // Blank windows for the host's first windows open while it reads its files.
       this.fillSpares();
     } catch (error) {
@@ -352,6 +348,26 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
         `Chromium could not be started: ${errorText(error)}${diagnostics ? `\n${diagnostics}` : ''}`,
       );
     }
+  }
+
+  /**
+   * The screen the windows are placed on. A headless browser's is the one
+   * its command line gives: only another one named by the caller is asked for.
+   */
+  private async readScreen(anchor: Session): Promise<typeof this.screenInfo> {
+    const named = (this.options.extraSwitches ?? []).some((option) => option.startsWith('--screen-info'));
+    if (this.options.headless && !named) {
+      const { width, height } = HEADLESS_SCREEN;
+      return { width, height, availLeft: 0, availTop: 0, availWidth: width, availHeight: height };
+    }
+    const { result } = await anchor.send('Runtime.evaluate', {
+      expression:
+        'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
+      returnByValue: true,
+    });
+    return typeof result.value === 'string'
+      ? (JSON.parse(result.value) as typeof this.screenInfo)
+      : this.screenInfo;
   }
 
   private browserGone(): void {
