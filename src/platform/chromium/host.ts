@@ -339,8 +339,8 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       ]);
       this.markAnchorReady(anchor);
       this.screenInfo = screen;
-      // Blank windows for the host's first windows open while it reads its files.
-      this.fillSpares();
+      // No blank windows yet: the host's first windows open on demand, and the
+      // spares are made once their first documents have loaded (see openTarget).
     } catch (error) {
       const diagnostics = browser.diagnostics();
       browser.process.kill('SIGKILL');
