@@ -306,10 +306,13 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     );
     try {
       // Independent steps go out together: each waits only for what it needs.
+      // The interception and the refused permissions are in place before the engine is ready,
+      // which is before any page of the client exists; the anchor is set up meanwhile.
+      const profileStarted = this.profile.start();
+      profileStarted.catch(() => undefined);
       const [version, { targetInfos }] = await Promise.all([
         connection.send('Browser.getVersion'),
         connection.send('Target.getTargets'),
-        this.profile.start(),
         connection.send('Target.setDiscoverTargets', { discover: true }),
       ]);
       this.engineVersion = version.product.replace(/^[^/]*\//, '');
@@ -325,7 +328,8 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       this.anchor = anchor;
       // The anchor's network domain serves the cache clear, whose command queues behind this one.
       anchor.send('Network.enable').catch(() => undefined);
-      const [, , screen] = await Promise.all([
+      const [, , , screen] = await Promise.all([
+        profileStarted,
         connection.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
