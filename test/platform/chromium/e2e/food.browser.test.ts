@@ -196,21 +196,26 @@ async function fightEnds(): Promise<void> {
 
 /**
  * Waits until the shell's meal has ended: a fight-over notice starts a meal
- * of its own only then. That meal's record chooses an item the list lacks,
- * so it fetches the food list and uses nothing.
+ * of its own only then (one that comes during a meal is dropped), and a meal
+ * reads the record first. That meal's record chooses an item the list lacks,
+ * so it fetches the food list and uses nothing. Only the notice that started
+ * a meal is followed by no other, so no meal of this wait outlives it.
  */
 async function mealOver(): Promise<void> {
   writeRecord({ hpFood: { id: '9999', percentage: '100' } });
-  const before = site.requests.length;
   const deadline = Date.now() + 20_000;
   for (;;) {
+    const reads = recordReads;
+    const before = site.requests.length;
     await announce(fightOver());
     try {
-      await vi.waitFor(() => expect(targets(foodRequests(before))).toContain(LIST), { timeout: 1500 });
-      return;
+      await vi.waitFor(() => expect(recordReads).toBeGreaterThan(reads), { timeout: 3000 });
     } catch (error) {
       if (Date.now() > deadline) throw error;
+      continue;
     }
+    await vi.waitFor(() => expect(targets(foodRequests(before))).toContain(LIST), { timeout: 10_000 });
+    return;
   }
 }
 
