@@ -43,7 +43,7 @@ import { Session, type Connection } from './connection';
 import type { ChromiumFrame } from './frame';
 import { FocusTracker } from './focus';
 import { InstanceLock } from './instance';
-import { ANCHOR_URL, HEADLESS_SCREEN, launchChromium, type LaunchedBrowser } from './launcher';
+import { ANCHOR_URL, launchChromium, type LaunchedBrowser } from './launcher';
 import { findChromiumExecutable } from './locate';
 import { createClipboard, noCredentialProtection, openFolder, systemIdleTime } from './os';
 import { BINDING_NAME, ChromiumPage, type PageHost } from './page';
@@ -98,12 +98,6 @@ interface AttachedTarget {
 
 /** Blank windows kept ready for the windows and views the host creates. */
 const SPARE_WINDOWS = 2;
-/**
- * Taken blank windows are made again once the pages that took them have
- * loaded their first document, so that making them does not slow those
- * loads down; a page that loads nothing holds them back this long at most.
- */
-const SPARE_REFILL_WAIT_MS = 2_000;
 
 interface MenuSource {
   page: ChromiumPage;
@@ -205,10 +199,6 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
   private creations: Creation[] = [];
   private readonly spares: AttachedTarget[] = [];
   private sparesOpening = 0;
-  /** Pages waiting for a blank window under way: each gets the next one, or null to open its own. */
-  private readonly spareWaiters: ((target: AttachedTarget | null) => void)[] = [];
-  /** Pages that took a window and have not loaded their first document yet: the spares wait for them. */
-  private readonly firstLoads = new Set<ChromiumPage>();
   private readonly sparesWanted = SPARE_WINDOWS;
   private markAnchorReady!: (anchor: Session) => void;
   private readonly anchorReady = new Promise<Session>((resolve) => (this.markAnchorReady = resolve));
@@ -306,13 +296,10 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     );
     try {
       // Independent steps go out together: each waits only for what it needs.
-      // The interception and the refused permissions are in place before the engine is ready,
-      // which is before any page of the client exists; the anchor is set up meanwhile.
-      const profileStarted = this.profile.start();
-      profileStarted.catch(() => undefined);
       const [version, { targetInfos }] = await Promise.all([
         connection.send('Browser.getVersion'),
         connection.send('Target.getTargets'),
+        this.profile.start(),
         connection.send('Target.setDiscoverTargets', { discover: true }),
       ]);
       this.engineVersion = version.product.replace(/^[^/]*\//, '');
@@ -326,25 +313,28 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
       ]);
       const anchor = new Session(connection, sessionId);
       this.anchor = anchor;
-      // The anchor's network domain serves the cache clear, whose command queues behind this one.
-      anchor.send('Network.enable').catch(() => undefined);
       const [, , , screen] = await Promise.all([
-        profileStarted,
         connection.send('Target.setAutoAttach', {
           autoAttach: true,
           waitForDebuggerOnStart: true,
           flatten: true,
         }),
+        anchor.send('Network.enable'),
         connection.send('Browser.setWindowBounds', {
           windowId,
           bounds: { left: PARKED_X, top: 0, width: 200, height: 100 },
         }),
-        this.readScreen(anchor),
+        anchor.send('Runtime.evaluate', {
+          expression:
+            'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
+          returnByValue: true,
+        }),
       ]);
       this.markAnchorReady(anchor);
-      this.screenInfo = screen;
-      // No blank windows yet: the host's first windows open on demand, and the
-      // spares are made once their first documents have loaded (see openTarget).
+      if (typeof screen.result.value === 'string')
+        this.screenInfo = JSON.parse(screen.result.value) as typeof this.screenInfo;
+      // Blank windows for the host's first windows open while it reads its files.
+      this.fillSpares();
     } catch (error) {
       const diagnostics = browser.diagnostics();
       browser.process.kill('SIGKILL');
@@ -352,26 +342,6 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
         `Chromium could not be started: ${errorText(error)}${diagnostics ? `\n${diagnostics}` : ''}`,
       );
     }
-  }
-
-  /**
-   * The screen the windows are placed on. A headless browser's is the one
-   * its command line gives: only another one named by the caller is asked for.
-   */
-  private async readScreen(anchor: Session): Promise<typeof this.screenInfo> {
-    const named = (this.options.extraSwitches ?? []).some((option) => option.startsWith('--screen-info'));
-    if (this.options.headless && !named) {
-      const { width, height } = HEADLESS_SCREEN;
-      return { width, height, availLeft: 0, availTop: 0, availWidth: width, availHeight: height };
-    }
-    const { result } = await anchor.send('Runtime.evaluate', {
-      expression:
-        'JSON.stringify({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight })',
-      returnByValue: true,
-    });
-    return typeof result.value === 'string'
-      ? (JSON.parse(result.value) as typeof this.screenInfo)
-      : this.screenInfo;
   }
 
   private browserGone(): void {
@@ -536,49 +506,11 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
             targetId: target.info.targetId,
           });
           await this.connection.send('Browser.setWindowBounds', { windowId, bounds: parked });
-          return target;
+          this.spares.push(target);
         })
-        .catch(() => null)
-        .then((target) => {
-          this.sparesOpening--;
-          const waiter = this.spareWaiters.shift();
-          if (waiter) waiter(target);
-          else if (target) this.spares.push(target);
-        });
+        .catch(() => undefined)
+        .finally(() => this.sparesOpening--);
     }
-  }
-
-  /**
-   * A blank window for a page: a ready one, else the next one under way that
-   * no other page waits for, else a new one.
-   */
-  private async takeTarget(rect: Rectangle): Promise<AttachedTarget> {
-    const spare = this.spares.shift();
-    if (spare) return spare;
-    if (this.sparesOpening > this.spareWaiters.length) {
-      const target = await new Promise<AttachedTarget | null>((resolve) => this.spareWaiters.push(resolve));
-      if (target) return target;
-    }
-    return this.openBlankTarget(rect);
-  }
-
-  /** Makes the taken spares again once every page that took a window has loaded its first document. */
-  private refillAfterFirstLoad(page: ChromiumPage): void {
-    this.firstLoads.add(page);
-    const removals: (() => void)[] = [];
-    const loaded = (): void => {
-      clearTimeout(timer);
-      for (const remove of removals.splice(0)) remove();
-      if (!this.firstLoads.delete(page)) return;
-      if (this.firstLoads.size === 0) this.fillSpares();
-    };
-    const timer = setTimeout(loaded, SPARE_REFILL_WAIT_MS);
-    timer.unref();
-    removals.push(
-      page.events.on('did-stop-loading', loaded),
-      page.events.on('did-fail-load', loaded),
-      page.events.on('destroyed', loaded),
-    );
   }
 
   /** Gives the page a target: a spare one when there is, else a new one. */
@@ -586,8 +518,9 @@ class ChromiumEngine implements ChromiumHostEngine, PageHost, WindowHost, Profil
     const attach = async (): Promise<void> => {
       try {
         await this.start();
-        const target = await this.takeTarget(rect);
-        this.refillAfterFirstLoad(page);
+        const spare = this.spares.shift();
+        const target = spare ?? (await this.openBlankTarget(rect));
+        this.fillSpares();
         if (page.isDestroyed() || this.quitting) {
           await this.connection
             .send('Target.closeTarget', { targetId: target.info.targetId })

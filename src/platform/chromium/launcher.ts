@@ -36,9 +36,6 @@ export interface LaunchedBrowser {
 
 const DISABLE_FEATURES = '--disable-features=';
 
-/** The screen of a headless browser unless the caller names another. */
-export const HEADLESS_SCREEN = { width: 1600, height: 1000 };
-
 /**
  * Features off in every run: a page restored from the back/forward cache would
  * skip its start-up scripts and load events, and the translation bubble would
@@ -67,7 +64,7 @@ export function chromiumArguments(options: LaunchOptions): string[] {
   ];
   if (options.asRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
   if (options.headless) {
-    const screen = options.headlessScreen ?? HEADLESS_SCREEN;
+    const screen = options.headlessScreen ?? { width: 1600, height: 1000 };
     args.push('--headless', `--screen-info={0,0 ${screen.width}x${screen.height}}`);
   }
   // Chromium reads one --disable-features: the binding's and the caller's are joined.

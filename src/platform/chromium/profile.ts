@@ -127,8 +127,6 @@ export class ChromiumProfile implements WebProfile {
   private hooks: RequestHooks | null = null;
   private decide: ((request: PermissionRequest) => boolean) | null = null;
   private readonly decidedOrigins = new Set<string>();
-  /** A permission was granted since every one was last refused. */
-  private granted = false;
 
   constructor(private readonly host: ProfileHost) {}
 
@@ -308,7 +306,6 @@ export class ChromiumProfile implements WebProfile {
         console.error('The permission decision failed; the permission is refused:', error);
       }
       if (!granted) continue;
-      this.granted = true;
       for (const descriptor of descriptors)
         this.host.connection
           .send('Browser.setPermission', { permission: descriptor, setting: 'granted', origin })
@@ -331,9 +328,6 @@ export class ChromiumProfile implements WebProfile {
   setPermissionHandler(decide: ((request: PermissionRequest) => boolean) | null): void {
     this.decide = decide;
     this.decidedOrigins.clear();
-    // Nothing granted since the start refused everything: there is nothing to take back.
-    if (!this.granted) return;
-    this.granted = false;
     this.host.connection.send('Browser.resetPermissions').then(
       () => this.refuseAll(),
       () => undefined,
