@@ -127,6 +127,8 @@ describe('messages of the fake chat', () => {
     try {
       // The chat loads again under the running start-up: its history batch comes after its load.
       expect(await chatWrapped(window)).toBe(true);
+      // The first chat document has had its own (empty) history batch, so the one set below reaches only the next.
+      await chatListening();
       const before = handed(window).length;
       site.state.chat.history = [
         {
