@@ -7,39 +7,18 @@ import {
   type FetchCommand,
   type RequestParts,
 } from '../../src/services/GameRequests';
+import { FORM_PAGE, PUT_ON, schoolBody } from '../support/gameRequestFixtures';
 
 const BASE = 'https://w1.korst.orvak.test';
 
 /** Fixed parts: the random fraction 0.25 and the clock at 1700000000000 ms. */
 const parts: RequestParts = { random: () => 0.25, now: () => 1_700_000_000_000 };
 
-const FORM_PAGE = {
-  accept:
-    'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.9',
-  'accept-language': 'en-GB,en-US;q=0.9,en;q=0.8,ru;q=0.7',
-  'cache-control': 'max-age=0',
-  'upgrade-insecure-requests': '1',
-};
-const PUT_ON = {
-  accept: '*/*',
-  'accept-language': 'en-GB,en-US;q=0.9,en;q=0.8,ru;q=0.7',
-  'cache-control': 'no-cache',
-  pragma: 'no-cache',
-};
 const CORS = {
   referrerPolicy: 'no-referrer-when-downgrade',
   mode: 'cors',
   credentials: 'include',
 } as const;
-
-const SCHOOL_BODY =
-  'object_class=ARTIFACT&object_id=77&action_id=3985' +
-  '&url_success=action_form.php%3Fsuccess%3D1%26default%3DARTIFACT_77_3985' +
-  '&url_error=action_form.php%3Ffailed%3D1%26default%3DARTIFACT_77_3985' +
-  '&artifact_id=77&in%5Bobject_class%5D=ARTIFACT&in%5Bobject_id%5D=77&in%5Baction_id%5D=3985' +
-  '&in%5Burl_success%5D=action_form.php%3Fsuccess%3D1&in%5Burl_error%5D=action_form.php%3Ffailed%3D1' +
-  '&in%5Bparam_success%5D%5Burl_close%5D=user.php%3Fmode%3Dpersonage%26amp%3Bgroup%3D2%26amp%3Bupdate_swf%3D1' +
-  '&in%5Bclass_id%5D=16';
 
 describe('buildGameRequest', () => {
   it.each<[string, FetchCommand, unknown]>([
@@ -87,7 +66,7 @@ describe('buildGameRequest', () => {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'upgrade-insecure-requests': '1' },
           referrer: `${BASE}/action_form.php?0.25&artifact_id=77&in[param_success][url_close]=user.php%3Fmode%3Dpersonage%26group%3D2%26update_swf%3D1`,
-          body: SCHOOL_BODY,
+          body: schoolBody('77', 16),
           ...CORS,
         },
       },

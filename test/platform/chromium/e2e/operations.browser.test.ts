@@ -27,6 +27,7 @@ import {
 } from '../../../support/game-site';
 import { requestFromPage, startClient, type RunningClient } from './client';
 import { logIn } from './player';
+import { FORM_PAGE, OWN_HEADERS, PUT_ON, schoolBody } from '../../../support/gameRequestFixtures';
 
 let site: GameSite;
 let client: RunningClient;
@@ -188,31 +189,6 @@ describe('inventory reads', () => {
 
 // ---------------------------------------------------------------------------
 
-const FORM_PAGE = {
-  accept:
-    'text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.9',
-  'accept-language': 'en-GB,en-US;q=0.9,en;q=0.8,ru;q=0.7',
-  'cache-control': 'max-age=0',
-  'upgrade-insecure-requests': '1',
-};
-const PUT_ON = {
-  accept: '*/*',
-  'accept-language': 'en-GB,en-US;q=0.9,en;q=0.8,ru;q=0.7',
-  'cache-control': 'no-cache',
-  pragma: 'no-cache',
-};
-/** Headers that only the operations set; the plain requests carry none of them. */
-const OWN_HEADERS = ['cache-control', 'pragma', 'upgrade-insecure-requests', 'content-type'];
-
-const SCHOOL_BODY =
-  'object_class=ARTIFACT&object_id=1001&action_id=3985' +
-  '&url_success=action_form.php%3Fsuccess%3D1%26default%3DARTIFACT_1001_3985' +
-  '&url_error=action_form.php%3Ffailed%3D1%26default%3DARTIFACT_1001_3985' +
-  '&artifact_id=1001&in%5Bobject_class%5D=ARTIFACT&in%5Bobject_id%5D=1001&in%5Baction_id%5D=3985' +
-  '&in%5Burl_success%5D=action_form.php%3Fsuccess%3D1&in%5Burl_error%5D=action_form.php%3Ffailed%3D1' +
-  '&in%5Bparam_success%5D%5Burl_close%5D=user.php%3Fmode%3Dpersonage%26amp%3Bgroup%3D2%26amp%3Bupdate_swf%3D1' +
-  '&in%5Bclass_id%5D=8';
-
 /**
  * An address or referrer as the game expects it. The host makes two parts
  * afresh for each request: `{random}` (a decimal fraction) and `{stamp}` (the
@@ -293,7 +269,7 @@ const operationCases: [string, GameOperation, unknown[], Expected][] = [
       target: '/action_run.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'upgrade-insecure-requests': '1' },
       referer: `${GAME}/action_form.php?{random}&artifact_id=1001&in[param_success][url_close]=user.php%3Fmode%3Dpersonage%26group%3D2%26update_swf%3D1`,
-      body: SCHOOL_BODY,
+      body: schoolBody('1001', 8),
     },
   ],
   [
