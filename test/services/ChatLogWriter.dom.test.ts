@@ -2,12 +2,9 @@
 // into `chat.log`, what is left out, the key set seeded from the file's tail,
 // and the order and end of the writes.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostEngine, type HostEngine } from '../../src/platform/host';
-import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 import {
   createChatLogWriter,
   LOGGED_KEYS_LIMIT,
@@ -15,7 +12,8 @@ import {
   type ChatLogWriter,
 } from '../../src/services/ChatLogWriter';
 import { parseRow } from '../../src/services/ChatRows';
-import { FileOperationsService, useFileSystem } from '../../src/services/FileOperationsService';
+import { FileOperationsService } from '../../src/services/FileOperationsService';
+import { closeDataFolder, openDataFolder } from '../support/dataFolder';
 
 const ORIGIN = 'https://w1.korst.orvak.test';
 const MIRROR = 'https://w2.korst.orvak.test';
@@ -25,10 +23,8 @@ let logFile: string;
 const writers: ChatLogWriter[] = [];
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'orvak-chatlog-'));
+  dir = await openDataFolder('orvak-chatlog-');
   logFile = join(dir, 'logs', 'chat.log');
-  setHostEngine({ app: { getUserDataPath: () => dir } } as unknown as HostEngine);
-  useFileSystem(nodeFileSystem);
 });
 
 afterEach(async () => {
@@ -36,9 +32,7 @@ afterEach(async () => {
     writer.dispose();
     await writer.settled();
   }
-  setHostEngine(null);
-  useFileSystem(null);
-  await rm(dir, { recursive: true, force: true });
+  await closeDataFolder(dir);
 });
 
 function writer(origin: string | null = ORIGIN, warn?: (text: string) => void): ChatLogWriter {

@@ -1,13 +1,11 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostEngine } from '../../src/platform/host';
-import type { HostEngine } from '../../src/platform/host';
 import type { FileSystemPrimitives } from '../../src/platform/page';
 import { nodeFileSystem } from '../../src/platform/node/fileSystem';
 import { ChatSettingsService, defaultChatSettings } from '../../src/services/ChatSettingsService';
 import { useFileSystem } from '../../src/services/FileOperationsService';
+import { closeDataFolder, openDataFolder } from '../support/dataFolder';
 
 let dir: string;
 let users: string;
@@ -21,16 +19,12 @@ const DEFAULT_FILE =
   '"allianceChatFloodingMessage":"","allianceChatFloodingTimer":10}';
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'orvak-chat-settings-'));
+  dir = await openDataFolder('orvak-chat-settings-');
   users = join(dir, 'users');
-  setHostEngine({ app: { getUserDataPath: () => dir } } as unknown as HostEngine);
-  useFileSystem(nodeFileSystem);
 });
 
 afterEach(async () => {
-  setHostEngine(null);
-  useFileSystem(null);
-  await rm(dir, { recursive: true, force: true });
+  await closeDataFolder(dir);
 });
 
 describe('get', () => {

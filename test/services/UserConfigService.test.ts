@@ -1,28 +1,22 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserConfig } from '../../src/Models/UserConfig';
-import { setHostEngine } from '../../src/platform/host';
-import type { HostEngine } from '../../src/platform/host';
 import { useFileSystem } from '../../src/services/FileOperationsService';
 import { UserConfigService } from '../../src/services/UserConfigService';
 import { nodeFileSystem } from '../../src/platform/node/fileSystem';
+import { closeDataFolder, openDataFolder } from '../support/dataFolder';
 
 let dir: string;
 let users: string;
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'orvak-users-'));
+  dir = await openDataFolder('orvak-users-');
   users = join(dir, 'users');
-  setHostEngine({ app: { getUserDataPath: () => dir } } as unknown as HostEngine);
-  useFileSystem(nodeFileSystem);
 });
 
 afterEach(async () => {
-  setHostEngine(null);
-  useFileSystem(null);
-  await rm(dir, { recursive: true, force: true });
+  await closeDataFolder(dir);
 });
 
 describe('the users folder', () => {
